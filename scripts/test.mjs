@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// One command for every test: type check, unit and service tests, then browser journeys.
+// Ends with one line "N passed, N failed" summed over all runners.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { findChromium } from './chromium.mjs'
+
+const out = mkdtempSync(join(tmpdir(), 'lumora-test-'))
+let passed = 0
+let failed = 0
+let hardFail = false
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n== ${label}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status ?? 1
+}
+
+// 1. Type check (app and service).
+if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) { failed++; hardFail = true } else passed++
+if (run('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json']) !== 0) { failed++; hardFail = true } else passed++
+
+// 2. Unit and service tests.
+const vitestJson = join(out, 'vitest.json')
+run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
+if (existsSync(vitestJson)) {
+  const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
+  passed += r.numPassedTests ?? 0
+  failed += (r.numFailedTests ?? 0)
+  if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0) failed += r.numFailedTestSuites
+} else { failed++; hardFail = true }
+
+// 3. Browser journeys.
+const chromium = findChromium()
+if (!chromium) {
+  if (process.env.REQUIRE_BROWSER === '1') { console.log('Chromium not found (REQUIRE_BROWSER=1): browser tests fail.'); failed++ }
+  else console.log('Chromium not found: browser tests skipped (install Debian chromium or set CHROMIUM_PATH).')
+} else {
+  if (run('build web app', 'npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) { failed++; hardFail = true }
+  else {
+    const pwJson = join(out, 'playwright.json')
+    run('browser journeys', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson })
+    if (existsSync(pwJson)) {
+      const r = JSON.parse(readFileSync(pwJson, 'utf8'))
+      passed += r.stats?.expected ?? 0
+      failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) * 0
+    } else { failed++ }
+  }
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed > 0 || hardFail ? 1 : 0)
