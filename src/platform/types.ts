@@ -3,6 +3,8 @@
 // browsers and `fake.ts` implements all of them for unit tests.
 
 /** Key-value storage. Values keep their type across a round trip (numbers stay numbers). */
+// `storage` keeps the secret keys (`token`, `historicalPhoneList`) in protected storage,
+// encrypted at rest, and every other key in plain storage; callers just use the key.
 export interface StorageFacility {
   /** Synchronous read; a missing or unreadable key gives undefined. */
   getSync<T = unknown>(key: string): T | undefined
@@ -165,6 +167,8 @@ export interface TimerFacility {
   clearInterval(handle: TimerHandle | undefined | null): void
   /** Resolves after the screen's next layout (render + frame). */
   nextLayout(): Promise<void>
+  /** Runs once before the next paint; coalesces bursts (e.g. stream frames) to one write per frame. */
+  requestFrame(cb: () => void): void
   now(): number
 }
 
