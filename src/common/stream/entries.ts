@@ -1,0 +1,51 @@
+// The record behind every bubble of a conversation list, and the two fixed answers.
+
+export const SYSTEM_USER = 'system'
+export const PLACEHOLDER_TEXT = '机器人思考中'
+export const CANCELLED_TEXT = '你已经取消了此次请求'
+
+/** What a question can be: the typed text, or a structured prompt (creation workspace). */
+export type Question = string | Record<string, unknown>
+
+export interface DialogEntry {
+  /** "system" for an answer; for a question, the asker's id. */
+  user: string | number
+  /** The question: typed text, a structured prompt, or the decoded `params` of a history record. */
+  ask?: unknown
+  /** The answer text (answers only). */
+  response?: string
+  /** History questions only: the record's `create_time`. */
+  askTime?: string
+  /** History answers only: the record's `return_time`. */
+  responseTime?: string
+  /** Id of the service's record; absent on a question just asked, the placeholder and the notice. */
+  recordId?: string
+  type: number
+}
+
+export function isAnswer(entry: DialogEntry): boolean {
+  return entry.user === SYSTEM_USER
+}
+
+export function placeholderEntry(): DialogEntry {
+  return { user: SYSTEM_USER, response: PLACEHOLDER_TEXT, type: 0 }
+}
+
+export function cancelledEntry(): DialogEntry {
+  return { user: SYSTEM_USER, response: CANCELLED_TEXT, type: 0 }
+}
+
+export function questionEntry(user: string | number, ask: unknown): DialogEntry {
+  return { user, ask, type: 0 }
+}
+
+export function answerEntry(response: string, recordId: string | undefined): DialogEntry {
+  return { user: SYSTEM_USER, response, recordId, type: 0 }
+}
+
+/** A question as a bubble shows it: text as it stands, anything else as JSON indented by two. */
+export function questionText(ask: unknown): string {
+  if (typeof ask === 'string') return ask
+  if (ask === undefined) return ''
+  return JSON.stringify(ask, null, 2) ?? String(ask)
+}

@@ -1,0 +1,5 @@
+export * from './entries'
+export * from './frame'
+export * from './request'
+export * from './scroll'
+export * from './answerStream'
