@@ -1,0 +1,76 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { defaultSettings, settingsPlugin, type Settings } from './plugins/settings.js'
+import { envelopePlugin } from './plugins/envelope.js'
+import { dbPlugin } from './plugins/db.js'
+import { authPlugin } from './plugins/auth.js'
+import { uploadsPlugin } from './plugins/uploads.js'
+import { httpPlugin } from './plugins/http.js'
+import { smsPlugin, type SmsSender } from './plugins/sms.js'
+import { loggerOptions } from './plugins/logging.js'
+import { webPlugin } from './plugins/web.js'
+import accountRoutes from './routes/accounts/index.js'
+import systemRoutes from './routes/system/index.js'
+import assistantRoutes from './routes/assistant/index.js'
+import streamRoutes from './stream/index.js'
+
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  /** Database file; ':memory:' for tests. Default `<data>/lumora.db`. */
+  dbPath?: string
+  /** Data folder (database, uploads). Default the `LUMORA_DATA` setting. */
+  dataDir?: string
+  logger?: boolean
+  /** Serve the built web app from this folder under /h5/. Off unless given. */
+  webDist?: string
+  /** Delivers SMS codes; default prints them on the console. */
+  smsSender?: SmsSender
+}
+
+/** The whole service, ready to `inject` into or to `listen`. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...defaultSettings(), ...opts.settings }
+  const dataDir = resolve(opts.dataDir ?? settings.LUMORA_DATA)
+  mkdirSync(dataDir, { recursive: true })
+  const dbPath = opts.dbPath ?? join(dataDir, 'lumora.db')
+
+  const app = Fastify({
+    logger: opts.logger ? loggerOptions(settings.LUMORA_LOG_LEVEL) : false,
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  })
+
+  await app.register(settingsPlugin, { settings })
+  await app.register(httpPlugin)
+  await app.register(envelopePlugin)
+  await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.LUMORA_UPLOAD_MAX_MB * 1024 * 1024,
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 24,
+      headerPairs: 200,
+    },
+  })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
+  await app.register(dbPlugin, { path: dbPath })
+  await app.register(authPlugin)
+  await app.register(smsPlugin, { sender: opts.smsSender })
+  await app.register(uploadsPlugin, { dataDir })
+
+  await app.register(accountRoutes)
+  await app.register(systemRoutes)
+  await app.register(assistantRoutes)
+  await app.register(streamRoutes)
+  if (opts.webDist) await app.register(webPlugin, { root: resolve(opts.webDist) })
+
+  await app.ready()
+  return app
+}

@@ -1,0 +1,22 @@
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type DB = Database.Database
+
+/**
+ * Opens the database. A file database runs in WAL mode so that readers never
+ * wait for the writer; `:memory:` (tests) has no journal to speak of.
+ */
+export function openDatabase(path: string): DB {
+  const memory = path === ':memory:' || path === ''
+  if (!memory) mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(memory ? ':memory:' : path)
+  if (!memory) {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}

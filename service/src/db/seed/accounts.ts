@@ -1,0 +1,69 @@
+import type { DB } from '../connection.js'
+import type { Settings } from '../../plugins/settings.js'
+import { hashPasswordSync } from '../../lib/password.js'
+import { randomBytes } from 'node:crypto'
+
+export const DEMO_ACCOUNT = '13800138000'
+
+interface SeedUser {
+  account: string
+  nick_name: string
+  unique_id: string
+  inviter?: string
+  stratum?: string[]
+  level_name?: string
+  operation_center_name?: string
+  total_spent?: string
+  order_count?: number
+  created_at: string
+}
+
+// The demo account and a small referral tree under it, so the friends and
+// customers screens have something to show on a fresh machine. Only the
+// demo account has a known password; the others cannot be logged into.
+const USERS: SeedUser[] = [
+  {
+    account: DEMO_ACCOUNT,
+    nick_name: '体验用户',
+    unique_id: 'LM2026A8',
+    stratum: ['普通会员'],
+    level_name: '青铜会员',
+    operation_center_name: '杭州运营中心',
+    created_at: '2026-01-05 09:30:00',
+  },
+  { account: '13800138001', nick_name: '林小雨', unique_id: 'LMQ7K3P2', inviter: DEMO_ACCOUNT, total_spent: '128.50', order_count: 3, created_at: '2026-02-11 14:02:31' },
+  { account: '13800138002', nick_name: '周予安', unique_id: 'LMW4N8R5', inviter: DEMO_ACCOUNT, total_spent: '39.90', order_count: 1, created_at: '2026-03-02 20:15:09' },
+  { account: '13800138003', nick_name: '陈一鸣', unique_id: 'LMH2D6T9', inviter: DEMO_ACCOUNT, total_spent: '0.00', created_at: '2026-04-18 08:47:55' },
+  { account: '13800138004', nick_name: '赵可欣', unique_id: 'LMB9F3Y6', inviter: '13800138001', total_spent: '66.00', order_count: 2, created_at: '2026-05-06 11:20:40' },
+  { account: '13800138005', nick_name: '孙浩然', unique_id: 'LMX5C7J4', inviter: '13800138001', total_spent: '15.80', order_count: 1, created_at: '2026-06-21 17:33:12' },
+]
+
+export function seedAccounts(db: DB, settings: Readonly<Settings>): void {
+  const exists = db.prepare('SELECT 1 FROM users WHERE account = ?').get(DEMO_ACCOUNT)
+  if (exists) return
+  const insert = db.prepare(
+    `INSERT INTO users (account, nick_name, password_hash, unique_id, inviter_id, stratum, level_name,
+                        operation_center_name, total_spent, order_count, created_at, updated_at)
+     VALUES (@account, @nick_name, @password_hash, @unique_id,
+             (SELECT id FROM users WHERE account = @inviter), @stratum, @level_name,
+             @operation_center_name, @total_spent, @order_count, @created_at, @created_at)`,
+  )
+  db.transaction(() => {
+    for (const u of USERS) {
+      const password = u.account === DEMO_ACCOUNT ? settings.LUMORA_DEMO_PASSWORD : randomBytes(24).toString('base64')
+      insert.run({
+        account: u.account,
+        nick_name: u.nick_name,
+        password_hash: hashPasswordSync(password),
+        unique_id: u.unique_id,
+        inviter: u.inviter ?? null,
+        stratum: JSON.stringify(u.stratum ?? []),
+        level_name: u.level_name ?? '',
+        operation_center_name: u.operation_center_name ?? '',
+        total_spent: u.total_spent ?? '0.00',
+        order_count: u.order_count ?? 0,
+        created_at: u.created_at,
+      })
+    }
+  })()
+}

@@ -1,0 +1,3 @@
+import type { DB } from '../connection.js'
+
+export function seedSystem(_db: DB): void {}

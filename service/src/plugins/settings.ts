@@ -1,0 +1,123 @@
+import { global } from '../lib/shared.js'
+
+/**
+ * Every setting the service reads from its environment, with its default.
+ * The keys are the environment names themselves so that `.env.example`,
+ * the README and the code all speak one vocabulary.
+ */
+export interface Settings {
+  PORT: number
+  HOST: string
+  /** Folder of the database file and of uploads. */
+  LUMORA_DATA: string
+  /** Built web app served under /h5/. */
+  LUMORA_WEB_DIST: string
+  /** Shared key the app sends with every stream request. */
+  LUMORA_SYS_KEY: string
+  /** Password of the seeded demo account. */
+  LUMORA_DEMO_PASSWORD: string
+  LUMORA_ENGINE: 'demo' | 'openai'
+  LUMORA_OPENAI_URL: string
+  LUMORA_OPENAI_KEY: string
+  LUMORA_OPENAI_MODEL: string
+  LUMORA_STT_URL: string
+  LUMORA_STT_KEY: string
+  LUMORA_STT_MODEL: string
+  /** Text-to-speech program looked up on PATH. */
+  LUMORA_ESPEAK: string
+  /** Address the app and generated links use; empty = the request's own origin. */
+  LUMORA_PUBLIC_URL: string
+  /** Days a login token stays valid. */
+  LUMORA_TOKEN_DAYS: number
+  /** Largest accepted upload, in megabytes. */
+  LUMORA_UPLOAD_MAX_MB: number
+  /** Log level: fatal, error, warn, info, debug, trace or silent. */
+  LUMORA_LOG_LEVEL: string
+}
+
+type Kind = 'string' | 'int' | 'enum'
+interface Field {
+  kind: Kind
+  default: string | number
+  values?: readonly string[]
+  min?: number
+  max?: number
+}
+
+const schema: { [K in keyof Settings]: Field } = {
+  PORT: { kind: 'int', default: 8787, min: 0, max: 65535 },
+  HOST: { kind: 'string', default: '127.0.0.1' },
+  LUMORA_DATA: { kind: 'string', default: './data' },
+  LUMORA_WEB_DIST: { kind: 'string', default: './dist' },
+  LUMORA_SYS_KEY: { kind: 'string', default: 'lumora-sys-key-1' },
+  LUMORA_DEMO_PASSWORD: { kind: 'string', default: 'lumora123' },
+  LUMORA_ENGINE: { kind: 'enum', default: 'demo', values: ['demo', 'openai'] },
+  LUMORA_OPENAI_URL: { kind: 'string', default: '' },
+  LUMORA_OPENAI_KEY: { kind: 'string', default: '' },
+  LUMORA_OPENAI_MODEL: { kind: 'string', default: '' },
+  LUMORA_STT_URL: { kind: 'string', default: '' },
+  LUMORA_STT_KEY: { kind: 'string', default: '' },
+  LUMORA_STT_MODEL: { kind: 'string', default: '' },
+  LUMORA_ESPEAK: { kind: 'string', default: 'espeak-ng' },
+  LUMORA_PUBLIC_URL: { kind: 'string', default: '' },
+  LUMORA_TOKEN_DAYS: { kind: 'int', default: 30, min: 1, max: 3650 },
+  LUMORA_UPLOAD_MAX_MB: { kind: 'int', default: 20, min: 1, max: 1024 },
+  LUMORA_LOG_LEVEL: {
+    kind: 'enum',
+    default: 'info',
+    values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
+  },
+}
+
+export const settingNames = Object.keys(schema) as (keyof Settings)[]
+
+export function defaultSettings(): Settings {
+  const out: Record<string, unknown> = {}
+  for (const name of settingNames) out[name] = schema[name].default
+  return out as unknown as Settings
+}
+
+/**
+ * Reads the settings from an environment. A value that does not fit its
+ * setting stops the start with a message naming it, rather than running
+ * with a silently different configuration.
+ */
+export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const out = defaultSettings() as unknown as Record<string, unknown>
+  const problems: string[] = []
+  for (const name of settingNames) {
+    const raw = env[name]
+    if (raw === undefined || raw.trim() === '') continue
+    const field = schema[name]
+    const value = raw.trim()
+    if (field.kind === 'int') {
+      const n = Number(value)
+      if (!Number.isInteger(n) || (field.min !== undefined && n < field.min) || (field.max !== undefined && n > field.max)) {
+        problems.push(`${name} must be a whole number between ${field.min} and ${field.max}`)
+        continue
+      }
+      out[name] = n
+    } else if (field.kind === 'enum') {
+      if (!field.values!.includes(value)) {
+        problems.push(`${name} must be one of ${field.values!.join(', ')}`)
+        continue
+      }
+      out[name] = value
+    } else {
+      out[name] = value
+    }
+  }
+  if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
+  return out as unknown as Settings
+}
+
+/** Publishes the settings as `app.settings`. */
+export const settingsPlugin = global<{ settings: Settings }>(async (app, opts) => {
+  app.decorate('settings', Object.freeze({ ...opts.settings }))
+})
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Readonly<Settings>
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { createRateLimiter } from '../../lib/rateLimit.js'
+import { DUMMY_HASH, verifyPassword } from '../../lib/password.js'
+import { findUserByAccount } from '../../repositories/accounts.js'
+import { issueToken, revokeToken } from '../../repositories/tokens.js'
+import { tokenOf } from '../../plugins/auth.js'
+
+const FIFTEEN_MIN = 15 * 60 * 1000
+const TOO_MANY = '尝试次数过多，请稍后再试'
+
+const loginRoutes: FastifyPluginAsync = async (app) => {
+  // Failures only count: a user who logs in correctly is never slowed down.
+  const accountFailures = createRateLimiter({ windowMs: FIFTEEN_MIN, max: 5 })
+  const ipFailures = createRateLimiter({ windowMs: FIFTEEN_MIN, max: 30 })
+
+  app.post('/api/user/login', async (request) => {
+    const f = Fields.of(request)
+    // The login screen allows any account text; a wrong format is just a wrong account.
+    const account = f.text('account', { required: '请输入账号', max: 64, invalid: '账号或密码错误' })
+    const password = f.text('password', { required: '请输入密码', raw: true, max: 128, invalid: '账号或密码错误' })
+    f.int('spread_uid', { default: 0, min: 0 })
+    const ip = request.ip
+    if (!accountFailures.allowed(account) || !ipFailures.allowed(ip)) throw new ApiError(TOO_MANY, 429)
+
+    const user = findUserByAccount(app.db, account)
+    const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
+    if (!user || !good || user.closed_at !== null) {
+      accountFailures.hit(account)
+      ipFailures.hit(ip)
+      throw new ApiError('账号或密码错误', 422)
+    }
+    accountFailures.reset(account)
+    const token = issueToken(app.db, user.id, app.settings.LUMORA_TOKEN_DAYS * 86_400_000)
+    return ok({ token, nick_name: user.nick_name, user_id: user.id }, '登录成功')
+  })
+
+  // Ends this device's session only; any reply is fine for the app, which drops its token regardless.
+  app.post('/api/user/logout', async (request) => {
+    const token = tokenOf(request)
+    if (token) revokeToken(app.db, token)
+    return ok(null, '已退出登录')
+  })
+}
+
+export default loginRoutes

@@ -1,0 +1,35 @@
+import { buildApp } from './app.js'
+import { loadSettings } from './plugins/settings.js'
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env)
+  const app = await buildApp({ settings, logger: settings.LUMORA_LOG_LEVEL !== 'silent', webDist: settings.LUMORA_WEB_DIST })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal} received, closing`)
+    // A stuck connection must not keep the process alive for ever.
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port: settings.PORT, host: settings.HOST })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : settings.PORT
+  const shownHost = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? '127.0.0.1' : settings.HOST
+  const base = settings.LUMORA_PUBLIC_URL || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`
+  process.stdout.write(`\nLumora 已启动，请在浏览器中打开: ${base.replace(/\/?$/, '/')}h5/\n\n`)
+}
+
+main().catch((err: unknown) => {
+  process.stderr.write(`Lumora failed to start: ${err instanceof Error ? err.message : String(err)}\n`)
+  process.exit(1)
+})

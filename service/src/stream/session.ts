@@ -1,0 +1,138 @@
+import { randomBytes } from 'node:crypto'
+import type { WebSocket } from 'ws'
+import type { AnswerEngine, Persona } from './engines/types.js'
+import { finalFrame, pieceFrame } from './frames.js'
+import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
+import type { RateLimiter } from './rateLimit.js'
+import { parseStreamRequest, REASONS, type StreamRequest } from './request.js'
+
+export interface FinishedExchange {
+  id: string
+  userId: number
+  channel: 'chat' | 'guest'
+  /** The question as JSON text: a plain question as a string, a structured prompt as its object. */
+  params: string
+  content: string
+  status: 'done' | 'stopped' | 'failed'
+  engine: string
+  categoryId: number
+  keywordId: number
+  askedAt: Date
+  answeredAt: Date
+}
+
+export interface StreamDeps {
+  sysKey: string
+  engine: AnswerEngine
+  limiter: RateLimiter
+  /** How long a connection may stay open without sending its request. */
+  requestTimeoutMs: number
+  userExists(userId: number): boolean
+  persona(userId: number): Persona
+  templateFields(title: string): TemplateField[] | undefined
+  save(exchange: FinishedExchange): void
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }
+  now?: () => Date
+}
+
+export const newRecordId = () => randomBytes(12).toString('hex')
+
+export function paramsOf(message: Record<string, string>): string {
+  return JSON.stringify(isPlainMessage(message) ? message.t1 : message)
+}
+
+const isOpen = (socket: WebSocket) => socket.readyState === socket.OPEN
+
+/** Answers a refused request the way the app can show it: one piece, a final frame, then close. */
+function refuse(socket: WebSocket, reason: string) {
+  if (!isOpen(socket)) return
+  socket.send(pieceFrame('', reason))
+  socket.send(finalFrame(''))
+  socket.close(1000)
+}
+
+/** Serves one connection: one question, its answer, one stored record. */
+export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): void {
+  const now = deps.now ?? (() => new Date())
+  if (!deps.limiter.take(source)) {
+    refuse(socket, REASONS.rate)
+    return
+  }
+  let started = false
+  const waiting = setTimeout(() => {
+    if (!started) refuse(socket, REASONS.timeout)
+  }, deps.requestTimeoutMs)
+  socket.once('close', () => clearTimeout(waiting))
+  socket.on('error', (err) => deps.log.warn({ err: err.message }, 'stream socket error'))
+  socket.on('message', (data, isBinary) => {
+    if (started) return
+    started = true
+    clearTimeout(waiting)
+    const parsed = parseStreamRequest(isBinary ? '' : data.toString(), deps.sysKey)
+    if (!parsed.ok) {
+      refuse(socket, parsed.reason)
+      return
+    }
+    if (!deps.userExists(parsed.request.userId)) {
+      refuse(socket, REASONS.unknownUser)
+      return
+    }
+    void answer(socket, parsed.request, deps, now).catch((err: Error) => {
+      deps.log.error({ err: err.message }, 'stream failed')
+      if (isOpen(socket)) socket.close(1011)
+    })
+  })
+}
+
+async function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now: () => Date) {
+  const id = newRecordId()
+  const askedAt = now()
+  const controller = new AbortController()
+  let content = ''
+  let saved = false
+  const save = (status: FinishedExchange['status']) => {
+    if (saved) return
+    saved = true
+    deps.save({
+      id,
+      userId: request.userId,
+      channel: request.sendApi !== undefined ? 'chat' : 'guest',
+      params: paramsOf(request.message),
+      content,
+      status,
+      engine: deps.engine.name,
+      categoryId: request.categoryId,
+      keywordId: request.keywordId,
+      askedAt,
+      answeredAt: now(),
+    })
+  }
+  // The asker closing early keeps what was answered so far and stops the engine.
+  socket.once('close', () => {
+    controller.abort()
+    save('stopped')
+  })
+
+  const fields = isPlainMessage(request.message) ? undefined : deps.templateFields(taskOf(request.message))
+  const input = { question: questionFrom(request.message, fields), persona: deps.persona(request.userId) }
+  let status: FinishedExchange['status'] = 'done'
+  try {
+    for await (const piece of deps.engine.answer(input, controller.signal)) {
+      if (!isOpen(socket)) break
+      content += piece
+      socket.send(pieceFrame(id, piece))
+    }
+  } catch (err) {
+    if (!controller.signal.aborted) {
+      deps.log.warn({ err: (err as Error).message, engine: deps.engine.name }, 'answer engine failed')
+      status = 'failed'
+      const notice = content ? '\n\n' + REASONS.engine : REASONS.engine
+      if (isOpen(socket)) socket.send(pieceFrame(id, notice))
+      content += notice
+    }
+  }
+  if (!isOpen(socket)) return
+  save(status)
+  socket.send(finalFrame(id))
+  socket.close(1000)
+}
