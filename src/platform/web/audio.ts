@@ -1,0 +1,83 @@
+import type { AudioFacility, AudioPlayer } from '../types'
+
+type Cb<A extends unknown[] = []> = (...args: A) => void
+
+/** An HTMLAudioElement behind the AudioPlayer interface. */
+export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlayer {
+  const on = {
+    canplay: [] as Cb[],
+    play: [] as Cb[],
+    waiting: [] as Cb[],
+    stop: [] as Cb[],
+    ended: [] as Cb[],
+    error: [] as Cb<[{ errMsg: string }]>[],
+  }
+  const fire = (list: Cb[]) => [...list].forEach((cb) => cb())
+  let destroyed = false
+  el.preload = 'auto'
+  el.addEventListener('canplay', () => fire(on.canplay))
+  el.addEventListener('playing', () => fire(on.play))
+  el.addEventListener('waiting', () => fire(on.waiting))
+  el.addEventListener('ended', () => fire(on.ended))
+  el.addEventListener('error', () => {
+    // Clearing the source on destroy raises an error event of its own; that is not one.
+    if (destroyed || !el.getAttribute('src')) return
+    const code = el.error?.code
+    const errMsg = code === 4 ? 'audio:fail unsupported source' : code === 2 ? 'audio:fail network' : 'audio:fail'
+    ;[...on.error].forEach((cb) => cb({ errMsg }))
+  })
+
+  const play = () => {
+    el.play().catch((err: unknown) => {
+      // A play() cut short by a new source or pause() is not a playback error.
+      if (err instanceof DOMException && err.name === 'AbortError') return
+      const errMsg = `audio:fail ${err instanceof Error ? err.message : String(err)}`
+      ;[...on.error].forEach((cb) => cb({ errMsg }))
+    })
+  }
+
+  let autoplay = false
+  return {
+    get src() {
+      return el.getAttribute('src') ?? ''
+    },
+    set src(value: string) {
+      if (value) el.src = value
+      else el.removeAttribute('src')
+      if (value && autoplay) play()
+    },
+    get autoplay() {
+      return autoplay
+    },
+    set autoplay(value: boolean) {
+      autoplay = value
+    },
+    play,
+    pause: () => el.pause(),
+    stop() {
+      el.pause()
+      try {
+        el.currentTime = 0
+      } catch {
+        // No media loaded yet: nothing to rewind.
+      }
+      queueMicrotask(() => fire(on.stop))
+    },
+    destroy() {
+      destroyed = true
+      el.pause()
+      el.removeAttribute('src')
+      el.load()
+    },
+    onCanplay: (cb) => void on.canplay.push(cb),
+    onPlay: (cb) => void on.play.push(cb),
+    onWaiting: (cb) => void on.waiting.push(cb),
+    onStop: (cb) => void on.stop.push(cb),
+    onEnded: (cb) => void on.ended.push(cb),
+    onError: (cb) => void on.error.push(cb),
+  }
+}
+
+export function createAudio(): AudioFacility {
+  return { createPlayer: () => createAudioPlayer() }
+}

@@ -1,0 +1,113 @@
+// Small facilities: clipboard, timers, app-wide events, browser, dialer, developer log.
+import { nextTick } from 'vue'
+import type {
+  BrowserFacility,
+  ClipboardFacility,
+  DialerFacility,
+  EventsFacility,
+  TimerFacility,
+  TimerHandle,
+} from '../types'
+
+export function createClipboard(): ClipboardFacility {
+  // Outside a secure context (or without permission) navigator.clipboard is missing or
+  // refuses; a selected textarea and execCommand still copy.
+  function copyWithTextarea(text: string): void {
+    const area = document.createElement('textarea')
+    area.value = text
+    area.setAttribute('readonly', '')
+    area.style.position = 'fixed'
+    area.style.opacity = '0'
+    area.style.left = '-9999px'
+    document.body.appendChild(area)
+    area.select()
+    area.setSelectionRange(0, text.length)
+    const ok = document.execCommand('copy')
+    area.remove()
+    if (!ok) throw { errMsg: 'setClipboardData:fail' }
+  }
+  return {
+    async set(text: string) {
+      try {
+        await navigator.clipboard.writeText(text)
+      } catch {
+        copyWithTextarea(text)
+      }
+    },
+    async get() {
+      try {
+        return await navigator.clipboard.readText()
+      } catch {
+        throw { errMsg: 'getClipboardData:fail' }
+      }
+    },
+  }
+}
+
+export function createTimers(): TimerFacility {
+  const pending = new Set<() => void>()
+  let scheduled = false
+  const raf: (cb: () => void) => void =
+    typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16)
+  return {
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (handle) => window.clearTimeout(handle as number | undefined),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (handle) => window.clearInterval(handle as number | undefined),
+    nextLayout: () => nextTick().then(() => new Promise<void>((resolve) => raf(() => resolve()))),
+    requestFrame(cb) {
+      pending.add(cb)
+      if (scheduled) return
+      scheduled = true
+      raf(() => {
+        scheduled = false
+        const batch = [...pending]
+        pending.clear()
+        for (const fn of batch) fn()
+      })
+    },
+    now: () => Date.now(),
+  }
+}
+
+export type { TimerHandle }
+
+export function createEvents(): EventsFacility {
+  const listeners = new Map<string, Set<(...args: unknown[]) => void>>()
+  return {
+    on(name, cb) {
+      if (!listeners.has(name)) listeners.set(name, new Set())
+      listeners.get(name)!.add(cb)
+    },
+    off(name, cb) {
+      listeners.get(name)?.delete(cb)
+    },
+    emit(name, ...args) {
+      for (const cb of [...(listeners.get(name) ?? [])]) cb(...args)
+    },
+  }
+}
+
+export function createBrowser(): BrowserFacility {
+  return {
+    open(url: string) {
+      // noopener: the opened page gets no handle back to the app.
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+export function createDialer(): DialerFacility {
+  return {
+    call(phoneNumber: string) {
+      const number = String(phoneNumber).replace(/[^\d+*#,;]/g, '')
+      if (number) window.location.href = `tel:${number}`
+    },
+  }
+}
+
+export function createLog(): (...args: unknown[]) => void {
+  return (...args) => {
+    if (import.meta.env.DEV) console.log(...args)
+  }
+}
