@@ -46,8 +46,8 @@ export function createSessionStore(storage: StorageFacility, config: AppConfig):
     selectedIndexTemp: 0,
     hasLogin: readFlag(storage, 'hasLogin'),
     token: readText(storage, 'token'),
-    // Restored from the lower-case key, while the operation below writes `nickName`:
-    // stored data of earlier versions relies on both keys staying as they are.
+    // Restored from the lower-case key while the operation below writes `nickName`; the two
+    // keys are distinct, so after a restart the nick name is empty until the next login.
     nickName: readText(storage, 'nickname'),
     uid: readNumber(storage, 'uid'),
     spid: readNumber(storage, 'spid'),
