@@ -1,4 +1,16 @@
 import type { AudioFacility, AudioPlayer } from '../types'
+import { encodeWav } from './recorder'
+
+let silentClip: string | undefined
+function silence(): string {
+  if (!silentClip) {
+    const bytes = new Uint8Array(encodeWav(new Float32Array(8000), 8000))
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    silentClip = `data:audio/wav;base64,${btoa(bin)}`
+  }
+  return silentClip
+}
 
 type Cb<A extends unknown[] = []> = (...args: A) => void
 
@@ -12,8 +24,35 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
     ended: [] as Cb[],
     error: [] as Cb<[{ errMsg: string }]>[],
   }
-  const fire = (list: Cb[]) => [...list].forEach((cb) => cb())
+  // While the element is being unlocked its own events are not the app's business.
+  let unlocking = false
+  const fire = (list: Cb[]) => {
+    if (!unlocking) [...list].forEach((cb) => cb())
+  }
   let destroyed = false
+
+  // iOS lets an element play from script only once it has played inside a user gesture,
+  // and read-aloud starts after a service reply, outside the tap. So the first touch of
+  // the page plays a second of silence on the element and stops it at once.
+  const unlock = () => {
+    document.removeEventListener('touchend', unlock, true)
+    document.removeEventListener('click', unlock, true)
+    if (destroyed || el.getAttribute('src')) return
+    unlocking = true
+    el.src = silence()
+    el.play()
+      .catch(() => undefined)
+      .then(() => {
+        if (!unlocking) return
+        el.pause()
+        el.removeAttribute('src')
+        unlocking = false
+      })
+  }
+  if (typeof document !== 'undefined') {
+    document.addEventListener('touchend', unlock, true)
+    document.addEventListener('click', unlock, true)
+  }
   el.preload = 'auto'
   el.addEventListener('canplay', () => fire(on.canplay))
   el.addEventListener('playing', () => fire(on.play))
@@ -21,7 +60,7 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
   el.addEventListener('ended', () => fire(on.ended))
   el.addEventListener('error', () => {
     // Clearing the source on destroy raises an error event of its own; that is not one.
-    if (destroyed || !el.getAttribute('src')) return
+    if (destroyed || unlocking || !el.getAttribute('src')) return
     const code = el.error?.code
     const errMsg = code === 4 ? 'audio:fail unsupported source' : code === 2 ? 'audio:fail network' : 'audio:fail'
     ;[...on.error].forEach((cb) => cb({ errMsg }))
@@ -42,6 +81,7 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
       return el.getAttribute('src') ?? ''
     },
     set src(value: string) {
+      unlocking = false
       if (value) el.src = value
       else el.removeAttribute('src')
       if (value && autoplay) play()
@@ -52,7 +92,10 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
     set autoplay(value: boolean) {
       autoplay = value
     },
-    play,
+    play() {
+      unlocking = false
+      play()
+    },
     pause: () => el.pause(),
     stop() {
       el.pause()
@@ -65,6 +108,8 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
     },
     destroy() {
       destroyed = true
+      document.removeEventListener('touchend', unlock, true)
+      document.removeEventListener('click', unlock, true)
       el.pause()
       el.removeAttribute('src')
       el.load()

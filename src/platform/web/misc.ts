@@ -101,7 +101,14 @@ export function createDialer(): DialerFacility {
   return {
     call(phoneNumber: string) {
       const number = String(phoneNumber).replace(/[^\d+*#,;]/g, '')
-      if (number) window.location.href = `tel:${number}`
+      if (!number) return
+      // An anchor hands the address to the dialer without unloading the app.
+      const a = document.createElement('a')
+      a.href = `tel:${number}`
+      a.style.display = 'none'
+      document.body.appendChild(a)
+      a.click()
+      a.remove()
     },
   }
 }

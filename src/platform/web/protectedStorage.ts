@@ -22,6 +22,24 @@ export interface ProtectedStorageOptions {
 
 export const PROTECTED_PREFIX = 'lumora.sealed:'
 const IV_BYTES = 12
+/** The launch waits for the key; a key database that never answers must not hang it. */
+const KEY_STORE_TIMEOUT = 5000
+
+function withTimeout<T>(work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('key store timed out')), KEY_STORE_TIMEOUT)
+    work.then(
+      (v) => {
+        clearTimeout(timer)
+        resolve(v)
+      },
+      (e: unknown) => {
+        clearTimeout(timer)
+        reject(e)
+      },
+    )
+  })
+}
 
 function toBase64(bytes: Uint8Array): string {
   let text = ''
@@ -172,10 +190,10 @@ export function createProtectedStorage(options: ProtectedStorageOptions): Protec
     if (!subtle || !keyStore || !area) return
     let entries = rawKeys()
     try {
-      cryptoKey = await keyStore.load()
+      cryptoKey = await withTimeout(keyStore.load())
       if (!cryptoKey) {
         cryptoKey = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-        await keyStore.save(cryptoKey)
+        await withTimeout(keyStore.save(cryptoKey))
         // Ciphertext sealed under a lost key can never be read again.
         entries.forEach(removeRaw)
         entries = []
