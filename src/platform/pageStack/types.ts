@@ -1,6 +1,6 @@
 // Shapes of the page stack. The registry (common/pages.ts) fills `RouteSettings`; screens
 // reach the stack through `NavigationFacility` and, inside a page, through `PageHandle`.
-import type { InjectionKey } from 'vue'
+import type { Component, InjectionKey } from 'vue'
 
 /** One registered route and its window settings. */
 export interface RouteSettings {
@@ -49,3 +49,6 @@ export interface PageHandle {
 }
 
 export const PAGE_HANDLE: InjectionKey<PageHandle> = Symbol('lumora.page')
+
+/** Lazy loader of a route's screen. */
+export type ScreenLoader = () => Promise<Component | { default: Component }>

@@ -1,0 +1,27 @@
+// Launch: platform, protected storage, session and `$http`, the app root, `$request`, the
+// context for every screen, then the entry screen (or the route the link names).
+import { createApp } from 'vue'
+import './styles/index.css'
+import App from './App.vue'
+import { createWebPlatform } from './platform'
+import { browserHistory, createPageStack } from './platform/pageStack'
+import { DEFAULT_TITLE, ENTRY_ROUTE, PAGES, screenLoader } from './common/pages'
+import { resolveConfig } from './common/config'
+import { configureSecondClient, createSession } from './common/launch'
+import { provideApp } from './common/page'
+
+async function launch(): Promise<void> {
+  const stack = createPageStack({ routes: PAGES, entry: ENTRY_ROUTE, defaultTitle: DEFAULT_TITLE, history: browserHistory() })
+  const platform = createWebPlatform({ nav: stack.nav, appVersion: '1.24', appVersionCode: 124 })
+  await platform.protectedStorage.ready()
+  const config = resolveConfig(platform.system.pageOrigin())
+
+  const { store, $http } = createSession(platform, config)
+  const app = createApp(App, { platform, store, stack, screens: screenLoader })
+  app.mount('#app')
+  const $request = configureSecondClient(platform, store)
+  provideApp(app, { platform, store, $http, $request, config })
+  stack.start()
+}
+
+void launch()

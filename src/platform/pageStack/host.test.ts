@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount, flushPromises } from '@vue/test-utils'
+import { definePage, usePageInfo } from '@/common/page'
+import { PageStackHost, createPageStack, type RouteSettings, type ScreenLoader } from '.'
+
+const routes: RouteSettings[] = [
+  { path: 'pages/index/index', tabPage: true, ownHeader: true },
+  { path: 'pages/a/a', title: 'A 页' },
+  { path: 'pages/b/b', noTitleBar: true },
+  { path: 'pages/none/none', title: '支付成功', noTitleBar: true },
+]
+
+const log: string[] = []
+
+/** A screen whose logic logs its lifecycle and whose view shows what it was given. */
+function screen(name: string) {
+  return defineComponent({
+    setup() {
+      const state = { loaded: '' }
+      const info = definePage({
+        onLoad: (q) => {
+          state.loaded = JSON.stringify(q)
+          log.push(`${name}.load`)
+        },
+        onShow: () => log.push(`${name}.show`),
+        onReady: () => log.push(`${name}.ready`),
+        onHide: () => log.push(`${name}.hide`),
+        onUnload: () => log.push(`${name}.unload`),
+      })
+      const again = usePageInfo()
+      return () =>
+        h('p', { class: 'screen' }, `${name} ${state.loaded} ${again === info ? 'same' : 'other'} ${info.shareData.path}|${info.shareData.title}`)
+    },
+  })
+}
+
+const screens: Record<string, ScreenLoader> = {
+  'pages/index/index': async () => screen('index'),
+  'pages/a/a': async () => screen('a'),
+  'pages/b/b': async () => screen('b'),
+}
+
+async function setup() {
+  log.length = 0
+  const stack = createPageStack({ routes, entry: 'pages/index/index', defaultTitle: 'Lumora' })
+  const wrapper = mount(PageStackHost, { props: { stack, screens: (r: string) => screens[r] } })
+  stack.start()
+  await flushPromises()
+  return { stack, wrapper }
+}
+
+const visiblePage = (w: ReturnType<typeof mount>) => w.findAll('section.lm-page').find((s) => s.attributes('style') !== 'display: none;')!
+
+describe('page host', () => {
+  it('runs onLoad before the first render, then show and ready; covers and unloads', async () => {
+    const { stack, wrapper } = await setup()
+    expect(wrapper.find('.screen').text()).toBe('index {} same /pages/index/index|')
+    const query = { d: JSON.stringify({ x: '&=?#', y: '中文' }) }
+    await stack.nav.navigateTo({ url: '/pages/a/a?d=' + encodeURIComponent(query.d) })
+    await flushPromises()
+    expect(visiblePage(wrapper).find('.screen').text()).toBe(`a ${JSON.stringify(query)} same /pages/a/a|`)
+    expect(wrapper.findAll('section.lm-page')).toHaveLength(2)
+    await stack.nav.navigateBack()
+    await flushPromises()
+    expect(log).toEqual(['index.load', 'index.show', 'index.ready', 'index.hide', 'a.load', 'a.show', 'a.ready', 'a.unload', 'index.show'])
+    expect(wrapper.findAll('section.lm-page')).toHaveLength(1)
+  })
+
+  it('draws the window title bar from the registry, with a back arrow over a lower page', async () => {
+    const { stack, wrapper } = await setup()
+    expect(visiblePage(wrapper).find('.lm-titlebar').exists()).toBe(false) // own header
+    await stack.nav.navigateTo({ url: '/pages/a/a' })
+    await flushPromises()
+    const bar = visiblePage(wrapper).find('.lm-titlebar')
+    expect(bar.find('h1').text()).toBe('A 页')
+    await bar.find('button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(stack.nav.currentRoutes()).toEqual(['pages/index/index'])
+
+    await stack.nav.navigateTo({ url: '/pages/b/b' })
+    await flushPromises()
+    expect(visiblePage(wrapper).find('.lm-titlebar').exists()).toBe(false) // no title bar
+    // A route without a screen shows its window title even where the bar is off.
+    await stack.nav.redirectTo({ url: '/pages/none/none' })
+    await flushPromises()
+    expect(visiblePage(wrapper).find('.lm-titlebar h1').text()).toBe('支付成功')
+    stack.nav.setTitle('新的')
+    await nextTick()
+    expect(visiblePage(wrapper).find('.lm-titlebar h1').text()).toBe('新的')
+  })
+})
