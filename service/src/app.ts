@@ -24,7 +24,8 @@ export interface BuildOptions {
   dbPath?: string
   /** Data folder (database, uploads). Default the `LUMORA_DATA` setting. */
   dataDir?: string
-  logger?: boolean
+  /** Log requests; a stream instead of `true` captures the lines (tests). */
+  logger?: boolean | { stream: NodeJS.WritableStream }
   /** Serve the built web app from this folder under /h5/. Off unless given. */
   webDist?: string
   /** Delivers SMS codes; default prints them on the console. */
@@ -39,7 +40,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const dbPath = opts.dbPath ?? join(dataDir, 'lumora.db')
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(settings.LUMORA_LOG_LEVEL) : false,
+    logger: opts.logger ? loggerOptions(settings.LUMORA_LOG_LEVEL, typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

@@ -18,7 +18,7 @@ export interface RateLimiter {
 
 export function createRateLimiter(opts: { windowMs: number; max: number; now?: () => number; maxKeys?: number }): RateLimiter {
   const { windowMs, max } = opts
-  const now = opts.now ?? Date.now
+  const now = opts.now ?? (() => Date.now())
   const maxKeys = opts.maxKeys ?? 100_000
   const events = new Map<string, number[]>()
   let ops = 0

@@ -30,9 +30,10 @@ export function scrubUrl(url: string): string {
  * headers and bodies are never serialised, and the paths below are censored
  * should anything log them explicitly.
  */
-export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   return {
     level,
+    ...(stream ? { stream } : {}),
     redact: {
       paths: [
         'req.headers.token',

@@ -33,6 +33,10 @@ export interface Settings {
   LUMORA_UPLOAD_MAX_MB: number
   /** Log level: fatal, error, warn, info, debug, trace or silent. */
   LUMORA_LOG_LEVEL: string
+  /** Milliseconds between the pieces of a demo answer (0 streams as fast as possible). */
+  LUMORA_DEMO_DELAY_MS: number
+  /** Answer streams one connection source may open per minute. */
+  LUMORA_STREAM_RATE: number
 }
 
 type Kind = 'string' | 'int' | 'enum'
@@ -67,6 +71,8 @@ const schema: { [K in keyof Settings]: Field } = {
     default: 'info',
     values: ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'],
   },
+  LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
+  LUMORA_STREAM_RATE: { kind: 'int', default: 30, min: 1, max: 100000 },
 }
 
 export const settingNames = Object.keys(schema) as (keyof Settings)[]

@@ -112,15 +112,6 @@ export async function storeBuffer(
   return { path, url: publicBase(app, request) + path, kind: type.kind, mime: type.mime, size: buf.length, file }
 }
 
-/**
- * Whether a text is the address of a file this service stored (as given back
- * by an upload). Used to accept such addresses in later requests without
- * ever turning them into file-system paths.
- */
-export function isStoredUploadAddress(value: string): boolean {
-  return /^(https?:\/\/[^/\s]+)?\/?uploads\/(files|audio)\/[0-9a-f]{32}\.(jpg|png|gif|webp|wav|webm|mp4|mov)$/.test(value)
-}
-
 export const uploadsPlugin = global<{ dataDir: string }>(async (app, opts) => {
   const root = join(opts.dataDir, 'uploads')
   mkdirSync(root, { recursive: true })
@@ -144,4 +135,21 @@ declare module 'fastify' {
     /** `<data>/uploads`, served at /uploads/. */
     uploadsDir: string
   }
+}
+
+/** A stored path (`uploads/…`, `statics/…`) as an absolute address; '' stays ''. */
+export function addressOf(base: string, stored: string): string {
+  if (!stored) return ''
+  if (/^https?:\/\//.test(stored)) return stored
+  return base + stored.replace(/^\/+/, '')
+}
+
+/**
+ * The stored path of an upload address the app sends back (absolute or
+ * relative, as an upload reply gave it), or null when it is not one of ours.
+ * The path is rebuilt from the matched name, never taken from the text.
+ */
+export function storedPathOf(value: string): string | null {
+  const m = /^(?:https?:\/\/[^/\s?#]+)?\/?uploads\/(files|audio)\/([0-9a-f]{32}\.(?:jpg|png|gif|webp|wav|webm|mp4|mov))$/.exec(value.trim())
+  return m ? `uploads/${m[1]}/${m[2]}` : null
 }

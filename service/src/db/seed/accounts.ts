@@ -12,6 +12,7 @@ interface SeedUser {
   inviter?: string
   stratum?: string[]
   level_name?: string
+  level_pic?: string
   operation_center_name?: string
   total_spent?: string
   order_count?: number
@@ -22,12 +23,15 @@ interface SeedUser {
 // customers screens have something to show on a fresh machine. Only the
 // demo account has a known password; the others cannot be logged into.
 const USERS: SeedUser[] = [
+  { account: '13800138099', nick_name: 'Lumora官方', unique_id: 'LMSTAR88', stratum: ['运营中心'], created_at: '2025-12-01 10:00:00' },
   {
     account: DEMO_ACCOUNT,
+    inviter: '13800138099',
     nick_name: '体验用户',
     unique_id: 'LM2026A8',
     stratum: ['普通会员'],
     level_name: '青铜会员',
+    level_pic: 'statics/images/level_1.svg',
     operation_center_name: '杭州运营中心',
     created_at: '2026-01-05 09:30:00',
   },
@@ -42,10 +46,10 @@ export function seedAccounts(db: DB, settings: Readonly<Settings>): void {
   const exists = db.prepare('SELECT 1 FROM users WHERE account = ?').get(DEMO_ACCOUNT)
   if (exists) return
   const insert = db.prepare(
-    `INSERT INTO users (account, nick_name, password_hash, unique_id, inviter_id, stratum, level_name,
+    `INSERT INTO users (account, nick_name, password_hash, unique_id, inviter_id, stratum, level_name, level_pic,
                         operation_center_name, total_spent, order_count, created_at, updated_at)
      VALUES (@account, @nick_name, @password_hash, @unique_id,
-             (SELECT id FROM users WHERE account = @inviter), @stratum, @level_name,
+             (SELECT id FROM users WHERE account = @inviter), @stratum, @level_name, @level_pic,
              @operation_center_name, @total_spent, @order_count, @created_at, @created_at)`,
   )
   db.transaction(() => {
@@ -59,6 +63,7 @@ export function seedAccounts(db: DB, settings: Readonly<Settings>): void {
         inviter: u.inviter ?? null,
         stratum: JSON.stringify(u.stratum ?? []),
         level_name: u.level_name ?? '',
+        level_pic: u.level_pic ?? '',
         operation_center_name: u.operation_center_name ?? '',
         total_spent: u.total_spent ?? '0.00',
         order_count: u.order_count ?? 0,

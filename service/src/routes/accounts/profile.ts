@@ -1,0 +1,153 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { hashPassword, verifyPassword } from '../../lib/password.js'
+import { addressOf, publicBase, saveUpload, storedPathOf } from '../../plugins/uploads.js'
+import { tokenOf } from '../../plugins/auth.js'
+import { closeAccount, findRealName, findUserById, saveRealName, setPasswordHash, updateProfile, type UserRow } from '../../repositories/accounts.js'
+import { hashToken } from '../../repositories/tokens.js'
+import { newPassword } from './register.js'
+import { createRateLimiter } from '../../lib/rateLimit.js'
+
+/** The user profile record, as the my page and others read it. */
+export function profileRecord(base: string, user: UserRow, realName: { real_name: string; reviewed: number } | undefined) {
+  let stratum: string[] = []
+  try {
+    const parsed: unknown = JSON.parse(user.stratum)
+    if (Array.isArray(parsed)) stratum = parsed.filter((x): x is string => typeof x === 'string')
+  } catch {
+    /* a damaged list shows no marks */
+  }
+  const reviewed = realName?.reviewed === 1
+  return {
+    id: user.id,
+    user_id: user.id,
+    unique_id: user.unique_id,
+    nick_name: user.nick_name,
+    head_photo: addressOf(base, user.head_photo),
+    account: user.account,
+    city: user.city,
+    Stratum_cn: stratum,
+    level_name: user.level_name,
+    level_pic: addressOf(base, user.level_pic),
+    operation_center_name: user.operation_center_name,
+    isRealName: reviewed ? 1 : 0,
+    real_name: reviewed ? realName!.real_name : '',
+    created_at: user.created_at,
+  }
+}
+
+function currentUser(app: { db: Parameters<typeof findUserById>[0] }, request: FastifyRequest): UserRow {
+  const user = findUserById(app.db, request.user.id)
+  if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
+  return user
+}
+
+const ID_CARD = /^\d{17}[\dXx]$/
+
+const profileRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+  const oldPasswordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-center/index',
+    ...auth,
+    handler: async (request) => {
+      const user = currentUser(app, request)
+      return ok(profileRecord(publicBase(app, request), user, findRealName(app.db, user.id)))
+    },
+  })
+
+  // Stores the picture only; the profile changes when the edit is saved
+  // (the robot settings use this upload for the robot's photo too).
+  app.post('/api/v1/user-center/upload-head-photo', auth, async (request) => {
+    const saved = await saveUpload(app, request, { fields: ['file', 'file[]'], kinds: ['image'] })
+    return ok({ url: saved.url, original_path: saved.url }, '上传成功')
+  })
+
+  app.post('/api/v1/user/user-profile-update', auth, async (request) => {
+    const user = currentUser(app, request)
+    const f = Fields.of(request)
+    const nick_name = f.text('nick_name', { required: '昵称不能为空', max: 20, tooLong: '昵称不能超过20个字' })
+    const city = f.has('city') ? f.text('city', { max: 50, tooLong: '城市名称过长' }) : user.city
+    let head_photo = user.head_photo
+    if (f.has('head_photo')) {
+      const sent = f.text('head_photo', { max: 300 })
+      const base = publicBase(app, request)
+      // Sending back the photo as shown keeps it; anything else must be a picture uploaded here.
+      if (sent !== addressOf(base, user.head_photo)) {
+        const stored = storedPathOf(sent)
+        if (!stored) throw new ApiError('头像地址不正确，请重新上传', 422)
+        head_photo = stored
+      }
+    }
+    // `account` travels with the form but never changes here: the login name is not editable.
+    updateProfile(app.db, user.id, { nick_name, head_photo, city })
+    return ok(profileRecord(publicBase(app, request), findUserById(app.db, user.id)!, findRealName(app.db, user.id)), '保存成功')
+  })
+
+  app.post('/api/v1/user/set-password', auth, async (request) => {
+    const user = currentUser(app, request)
+    const f = Fields.of(request)
+    const oldPassword = f.text('old_password', { required: '请输入原密码', raw: true, max: 128 })
+    const password = newPassword(f, 'new_password', '请输入新密码')
+    const key = String(user.id)
+    if (!oldPasswordFailures.allowed(key)) throw new ApiError('尝试次数过多，请稍后再试', 429)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      oldPasswordFailures.hit(key)
+      throw new ApiError('原密码错误', 422)
+    }
+    if (oldPassword === password) throw new ApiError('新密码不能与原密码相同', 422)
+    setPasswordHash(app.db, user.id, await hashPassword(password))
+    // This device stays signed in; every other session ends.
+    app.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(tokenOf(request)))
+    return ok(null, '密码修改成功')
+  })
+
+  app.post('/api/v1/user/user-log-off', auth, async (request) => {
+    closeAccount(app.db, request.user.id)
+    return ok(null, '此账号已注销')
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user/free-employ-auth-show',
+    ...auth,
+    handler: async (request) => {
+      const base = publicBase(app, request)
+      const r = findRealName(app.db, request.user.id)
+      return ok({
+        idcard_photo: addressOf(base, r?.idcard_photo ?? ''),
+        idcard_photo_back: addressOf(base, r?.idcard_photo_back ?? ''),
+        real_name: r?.real_name ?? '',
+        card_no: r?.card_no ?? '',
+        idcard_area: r?.idcard_area ?? '',
+        mobile: r?.mobile ?? '',
+        sign_pic: addressOf(base, r?.sign_pic ?? ''),
+        isRealName: r?.reviewed === 1 ? 1 : 0,
+      })
+    },
+  })
+
+  app.post('/api/v1/user/free-employ-auth', auth, async (request) => {
+    const f = Fields.of(request)
+    const picture = (name: string, missing: string) => {
+      const stored = storedPathOf(f.text(name, { required: missing, max: 300 }))
+      if (!stored) throw new ApiError(missing, 422)
+      return stored
+    }
+    const idcard_photo = picture('front_original_path', '身份证正面未上传')
+    const idcard_photo_back = picture('back_original_path', '身份证反面未上传')
+    const real_name = f.text('real_name', { required: '请填写姓名', max: 30, tooLong: '姓名过长' })
+    const card_no = f.text('card_no', { required: '请填写身份证号', pattern: ID_CARD, invalid: '身份证号格式不正确' }).toUpperCase()
+    const mobile = f.phone('mobile', '请填写手机号')
+    const idcard_area = f.text('address', { max: 100, tooLong: '地址过长' })
+    const sign_pic = picture('sign_pic_original_path', '请签名')
+    // The local edition has no reviewer: a complete submission counts as reviewed.
+    saveRealName(app.db, request.user.id, { idcard_photo, idcard_photo_back, real_name, card_no, idcard_area, mobile, sign_pic, reviewed: 1 })
+    return ok(null, '审核成功')
+  })
+}
+
+export default profileRoutes

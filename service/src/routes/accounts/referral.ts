@@ -1,0 +1,69 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { addressOf, publicBase } from '../../plugins/uploads.js'
+import { findUserById, listTeam, teamSizes } from '../../repositories/accounts.js'
+
+/** Largest list the friends screen (which pages nothing) gets in one reply. */
+const ALL_AT_ONCE = 500
+
+const referralRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-center/invitation',
+    ...auth,
+    handler: async (request) => {
+      const user = findUserById(app.db, request.user.id)
+      if (!user) throw new ApiError('请先登录', 401)
+      const base = publicBase(app, request)
+      return ok({
+        invitation_code: user.unique_id,
+        nick_name: user.nick_name,
+        invitation_url: `${base}h5/#/pages/login/reg?s=${user.unique_id}`,
+        download_url: `${base}h5/#/pages/login/download`,
+      })
+    },
+  })
+
+  // Team one: the users this user invited; team two: the users they invited.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-center/my-friends',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const paged = f.has('page') || f.has('limit')
+      const { limit, offset } = paged ? f.paging(20, 100) : { limit: ALL_AT_ONCE, offset: 0 }
+      const grade = f.int('grade', { default: 1, min: 1, max: 2, invalid: '团队参数不正确' }) as 1 | 2
+      const keyword = f.text('keyword', { max: 30, tooLong: '搜索内容过长' })
+      f.text('sort', { max: 30 })
+
+      const me = findUserById(app.db, request.user.id)!
+      const sizes = teamSizes(app.db, me.id)
+      const inviter = me.inviter_id ? findUserById(app.db, me.inviter_id) : undefined
+      const base = publicBase(app, request)
+      const list = listTeam(app.db, me.id, { grade, keyword, limit, offset }).map((m) => ({
+        id: m.id,
+        nick_name: m.nick_name,
+        head_photo: addressOf(base, m.head_photo),
+        created_at: m.created_at,
+        total: m.total,
+        childCount: m.childCount,
+        orderCount: m.orderCount,
+      }))
+      return ok({
+        list,
+        member_1: sizes.member_1,
+        member_2: sizes.member_2,
+        member_all: sizes.member_1 + sizes.member_2,
+        // The header names who brought this user in.
+        spread_unique_id: inviter && inviter.closed_at === null ? inviter.unique_id : '',
+        spread_nickname: inviter && inviter.closed_at === null ? inviter.nick_name : '',
+      })
+    },
+  })
+}
+
+export default referralRoutes

@@ -1,0 +1,85 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { hashPassword } from '../../lib/password.js'
+import { SMS_PURPOSES, type SmsPurpose } from '../../plugins/sms.js'
+import { createUser, findUserByAccount, findUserByUniqueId, setPasswordHash } from '../../repositories/accounts.js'
+import { revokeAllTokens } from '../../repositories/tokens.js'
+
+/** Letters and digits both, as the screens' hint "6-12位字母，数字组合" tells users. */
+export function newPassword(f: Fields, name: string, required = '请输入登录密码'): string {
+  const password = f.password(name, required)
+  if (/\s/.test(password)) throw new ApiError('密码不能包含空格', 422)
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) throw new ApiError('密码需为6-12位字母和数字组合', 422)
+  return password
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const registerRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/send-sms', async (request) => {
+    const f = Fields.of(request)
+    const account = f.phone('account')
+    const type = f.text('type', { required: '短信类型不正确', max: 32 })
+    if (!SMS_PURPOSES.includes(type as SmsPurpose)) throw new ApiError('短信类型不正确', 422)
+    const purpose = type as SmsPurpose
+    const user = findUserByAccount(app.db, account)
+    if (purpose === 'user_register' && user) throw new ApiError('该手机号已注册', 422)
+    if (purpose === 'reset_password' && !user) throw new ApiError('该手机号未注册', 422)
+    await app.sms.send(account, purpose, request.ip)
+    return ok(null, '发送成功')
+  })
+
+  app.post('/api/user/register', async (request) => {
+    const f = Fields.of(request)
+    const nick_name = f.text('nick_name', { required: '请输入昵称', max: 20, tooLong: '昵称不能超过20个字' })
+    const account = f.phone('account')
+    const sms = f.smsCode('sms')
+    const password = newPassword(f, 'password')
+    const confirmation = f.text('password_confirmation', { required: '请确认登录密码', raw: true, max: 64 })
+    if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
+    const code = f.text('invitation_code', { max: 16, invalid: '邀请码不存在' })
+
+    if (findUserByAccount(app.db, account)) throw new ApiError('该手机号已注册', 422)
+    let inviterId: number | null = null
+    if (code) {
+      const inviter = findUserByUniqueId(app.db, code)
+      if (!inviter) throw new ApiError('邀请码不存在', 422)
+      inviterId = inviter.id
+    }
+    // The code is used up only once everything else is in order, so a typo elsewhere does not cost a new SMS.
+    app.sms.consume(account, 'user_register', sms)
+    const password_hash = await hashPassword(password)
+    try {
+      const user = createUser(app.db, { account, nick_name, password_hash, inviter_id: inviterId })
+      return ok({ user_id: user.id, unique_id: user.unique_id }, '注册成功')
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册', 422)
+      throw err
+    }
+  })
+
+  // Password recovery: the reset screen holds the number and SMS code from
+  // the recovery screen and the new password twice. `mobile`, `sms` and
+  // `newpassword` are accepted for the screens' own field names.
+  app.post('/api/user/reset-password', async (request) => {
+    const f = Fields.of(request)
+    const account = f.has('account') ? f.phone('account') : f.phone('mobile')
+    const code = f.has('code') ? f.smsCode('code') : f.smsCode('sms')
+    const password = newPassword(f, 'password', '请输入新密码')
+    const confirmField = f.has('password_confirmation') ? 'password_confirmation' : 'newpassword'
+    const confirmation = f.text(confirmField, { required: '请确认登录密码', raw: true, max: 64 })
+    if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
+    const user = findUserByAccount(app.db, account)
+    if (!user || user.closed_at !== null) throw new ApiError('验证码错误', 422)
+    app.sms.consume(account, 'reset_password', code)
+    setPasswordHash(app.db, user.id, await hashPassword(password))
+    // Whoever knew the old password is signed out everywhere.
+    revokeAllTokens(app.db, user.id)
+    return ok(null, '密码重置成功，请重新登录')
+  })
+}
+
+export default registerRoutes
