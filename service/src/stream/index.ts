@@ -1,10 +1,34 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { createRateLimiter } from '../lib/rateLimit.js'
+import { insertRecord, personaOf, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
+import { engineFor } from './engines/index.js'
+import { serveConnection, type Connection, type StreamDeps } from './session.js'
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/ws', { websocket: true }, (socket) => {
-    socket.send('data: ' + JSON.stringify({ _id: 0, choices: [{ delta: { content: '服务准备中' }, finish_reason: 'stop' }] }))
-    socket.close(1000)
+  const db = app.db
+  const deps: StreamDeps = {
+    sysKey: app.settings.LUMORA_SYS_KEY,
+    engine: engineFor(app.settings),
+    limiter: createRateLimiter({ windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
+    requestTimeoutMs: 30_000,
+    userExists: (id) => userExists(db, id),
+    persona: (id) => personaOf(db, id),
+    templateFields: (title) => templateFieldsByTitle(db, title),
+    save: (exchange) => insertRecord(db, exchange),
+    log: app.log,
+  }
+  // Answers still streaming when the service stops are cut off and their
+  // partial answers stored while the database is still open.
+  const open = new Set<Connection>()
+  app.addHook('preClose', async () => {
+    for (const connection of open) connection.shutdown()
+    open.clear()
+  })
+  app.get('/ws', { websocket: true }, (socket, request) => {
+    const connection = serveConnection(socket, request.ip, deps)
+    open.add(connection)
+    socket.once('close', () => open.delete(connection))
   })
 }
 

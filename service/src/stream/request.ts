@@ -59,7 +59,8 @@ export function parseStreamRequest(raw: string, sysKey: string): Parsed {
     return { ok: false, reason: REASONS.format }
   }
   if (!isRecord(body)) return { ok: false, reason: REASONS.format }
-  if (typeof body.sys_key !== 'string' || !sameSecret(body.sys_key, sysKey)) return { ok: false, reason: REASONS.sysKey }
+  if (typeof body.sys_key !== 'string' || !sameSecret(body.sys_key, sysKey))
+    return { ok: false, reason: REASONS.sysKey }
 
   const raw_message = body.message
   if (!isRecord(raw_message)) return { ok: false, reason: REASONS.message }
@@ -86,6 +87,12 @@ export function parseStreamRequest(raw: string, sysKey: string): Parsed {
   }
   return {
     ok: true,
-    request: { message, userId, categoryId, keywordId, ...(body.send_api !== undefined ? { sendApi: body.send_api as string } : {}) },
+    request: {
+      message,
+      userId,
+      categoryId,
+      keywordId,
+      ...(body.send_api !== undefined ? { sendApi: body.send_api as string } : {}),
+    },
   }
 }

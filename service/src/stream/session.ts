@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws'
 import type { AnswerEngine, Persona } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
 import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
-import type { RateLimiter } from './rateLimit.js'
+import type { RateLimiter } from '../lib/rateLimit.js'
 import { parseStreamRequest, REASONS, type StreamRequest } from './request.js'
 
 export interface FinishedExchange {
@@ -51,12 +51,18 @@ function refuse(socket: WebSocket, reason: string) {
   socket.close(1000)
 }
 
+export interface Connection {
+  /** Stops the answer now and stores what was answered (the service is stopping). */
+  shutdown(): void
+}
+
 /** Serves one connection: one question, its answer, one stored record. */
-export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): void {
+export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): Connection {
   const now = deps.now ?? (() => new Date())
+  const connection: Connection = { shutdown: () => socket.terminate() }
   if (!deps.limiter.take(source)) {
     refuse(socket, REASONS.rate)
-    return
+    return connection
   }
   let started = false
   const waiting = setTimeout(() => {
@@ -77,14 +83,17 @@ export function serveConnection(socket: WebSocket, source: string, deps: StreamD
       refuse(socket, REASONS.unknownUser)
       return
     }
-    void answer(socket, parsed.request, deps, now).catch((err: Error) => {
-      deps.log.error({ err: err.message }, 'stream failed')
-      if (isOpen(socket)) socket.close(1011)
-    })
+    const stop = answer(socket, parsed.request, deps, now)
+    connection.shutdown = () => {
+      stop()
+      socket.terminate()
+    }
   })
+  return connection
 }
 
-async function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now: () => Date) {
+/** Streams the answer; gives a function that stops it and stores the partial answer at once. */
+function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now: () => Date): () => void {
   const id = newRecordId()
   const askedAt = now()
   const controller = new AbortController()
@@ -93,46 +102,59 @@ async function answer(socket: WebSocket, request: StreamRequest, deps: StreamDep
   const save = (status: FinishedExchange['status']) => {
     if (saved) return
     saved = true
-    deps.save({
-      id,
-      userId: request.userId,
-      channel: request.sendApi !== undefined ? 'chat' : 'guest',
-      params: paramsOf(request.message),
-      content,
-      status,
-      engine: deps.engine.name,
-      categoryId: request.categoryId,
-      keywordId: request.keywordId,
-      askedAt,
-      answeredAt: now(),
-    })
+    try {
+      deps.save({
+        id,
+        userId: request.userId,
+        channel: request.sendApi !== undefined ? 'chat' : 'guest',
+        params: paramsOf(request.message),
+        content,
+        status,
+        engine: deps.engine.name,
+        categoryId: request.categoryId,
+        keywordId: request.keywordId,
+        askedAt,
+        answeredAt: now(),
+      })
+    } catch (err) {
+      deps.log.error({ err: (err as Error).message }, 'answer record not stored')
+    }
   }
-  // The asker closing early keeps what was answered so far and stops the engine.
-  socket.once('close', () => {
+  const stop = () => {
     controller.abort()
     save('stopped')
-  })
-
-  const fields = isPlainMessage(request.message) ? undefined : deps.templateFields(taskOf(request.message))
-  const input = { question: questionFrom(request.message, fields), persona: deps.persona(request.userId) }
-  let status: FinishedExchange['status'] = 'done'
-  try {
-    for await (const piece of deps.engine.answer(input, controller.signal)) {
-      if (!isOpen(socket)) break
-      content += piece
-      socket.send(pieceFrame(id, piece))
-    }
-  } catch (err) {
-    if (!controller.signal.aborted) {
-      deps.log.warn({ err: (err as Error).message, engine: deps.engine.name }, 'answer engine failed')
-      status = 'failed'
-      const notice = content ? '\n\n' + REASONS.engine : REASONS.engine
-      if (isOpen(socket)) socket.send(pieceFrame(id, notice))
-      content += notice
-    }
   }
-  if (!isOpen(socket)) return
-  save(status)
-  socket.send(finalFrame(id))
-  socket.close(1000)
+  // The asker closing early keeps what was answered so far and stops the engine.
+  socket.once('close', stop)
+  void stream().catch((err: Error) => {
+    deps.log.error({ err: err.message }, 'stream failed')
+    stop()
+    if (isOpen(socket)) socket.close(1011)
+  })
+  return stop
+
+  async function stream() {
+    const fields = isPlainMessage(request.message) ? undefined : deps.templateFields(taskOf(request.message))
+    const input = { question: questionFrom(request.message, fields), persona: deps.persona(request.userId) }
+    let status: FinishedExchange['status'] = 'done'
+    try {
+      for await (const piece of deps.engine.answer(input, controller.signal)) {
+        if (!isOpen(socket)) break
+        content += piece
+        socket.send(pieceFrame(id, piece))
+      }
+    } catch (err) {
+      if (!controller.signal.aborted) {
+        deps.log.warn({ err: (err as Error).message, engine: deps.engine.name }, 'answer engine failed')
+        status = 'failed'
+        const notice = content ? '\n\n' + REASONS.engine : REASONS.engine
+        if (isOpen(socket)) socket.send(pieceFrame(id, notice))
+        content += notice
+      }
+    }
+    if (!isOpen(socket)) return
+    save(status)
+    socket.send(finalFrame(id))
+    socket.close(1000)
+  }
 }

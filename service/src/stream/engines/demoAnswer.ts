@@ -23,7 +23,9 @@ export function subjectOf(text: string): string {
   let s = text.trim().replace(/[\s？?。！!～~，,]+$/u, '')
   s = s.replace(/^(请问|请你|请|麻烦你?|帮我|帮忙|给我|你能不能|你可以|能不能|可以|我想知道|我想问一下?|问一下)+/u, '')
   s = s.replace(/(吗|呢|吧|呀|啊)$/u, '')
-  s = s.replace(/^(怎么样?|如何|怎样)(才能)?/u, '').replace(/(怎么办|怎么做|该怎么做|如何做|的方法|有什么方法|有什么技巧|有什么建议)$/u, '')
+  s = s
+    .replace(/^(怎么样?|如何|怎样)(才能)?/u, '')
+    .replace(/(怎么办|怎么做|该怎么做|如何做|的方法|有什么方法|有什么技巧|有什么建议)$/u, '')
   return s.trim() || text.trim()
 }
 
@@ -38,7 +40,12 @@ const WORD_OPS: [RegExp, string][] = [
 
 /** Evaluates + - * / ^ % and brackets; returns undefined for anything else. */
 export function evaluate(expression: string): number | undefined {
-  const src = expression.replace(/[×xX]/g, '*').replace(/÷/g, '/').replace(/（/g, '(').replace(/）/g, ')').replace(/\s+/g, '')
+  const src = expression
+    .replace(/[×xX]/g, '*')
+    .replace(/÷/g, '/')
+    .replace(/（/g, '(')
+    .replace(/）/g, ')')
+    .replace(/\s+/g, '')
   let pos = 0
   const peek = () => src[pos]
   function number(): number {
@@ -48,7 +55,10 @@ export function evaluate(expression: string): number | undefined {
     return Number(m[0])
   }
   function factor(): number {
-    if (peek() === '-') { pos++; return -factor() }
+    if (peek() === '-') {
+      pos++
+      return -factor()
+    }
     if (peek() === '(') {
       pos++
       const v = sum()
@@ -57,12 +67,18 @@ export function evaluate(expression: string): number | undefined {
       return v
     }
     let v = number()
-    if (peek() === '%') { pos++; v /= 100 }
+    if (peek() === '%') {
+      pos++
+      v /= 100
+    }
     return v
   }
   function power(): number {
     const base = factor()
-    if (peek() === '^') { pos++; return base ** power() }
+    if (peek() === '^') {
+      pos++
+      return base ** power()
+    }
     return base
   }
   function product(): number {
@@ -241,7 +257,8 @@ const PACKS: Pack[] = [
 // ---------------------------------------------------------------- intents
 
 function opening(persona: Persona, seed: string): string {
-  if (has(persona, '幽默风趣')) return pick(['好问题！我的小脑袋已经开始飞速运转了～', '这个我熟，坐稳了，马上开讲～'], seed) + '\n\n'
+  if (has(persona, '幽默风趣'))
+    return pick(['好问题！我的小脑袋已经开始飞速运转了～', '这个我熟，坐稳了，马上开讲～'], seed) + '\n\n'
   if (has(persona, '热情开朗', '积极乐观')) return '很高兴你来问我！\n\n'
   return ''
 }
@@ -287,8 +304,13 @@ function introduce(persona: Persona, en: boolean): string {
 }
 
 function writeFreeform(request: string, persona: Persona): string {
-  const topic = request.replace(/^(帮我|请|给我|麻烦)?(写|起草|拟|编)(一|个|篇|份|段|首|封|条)*/u, '').replace(/[。？?！!]+$/u, '').trim() || '这个主题'
-  const about = topic.replace(/^关于/u, '').replace(/的?(文章|作文|短文|诗歌?|邮件|文案|总结|周报|日报|演讲稿)$/u, '') || topic
+  const topic =
+    request
+      .replace(/^(帮我|请|给我|麻烦)?(写|起草|拟|编)(一|个|篇|份|段|首|封|条)*/u, '')
+      .replace(/[。？?！!]+$/u, '')
+      .trim() || '这个主题'
+  const about =
+    topic.replace(/^关于/u, '').replace(/的?(文章|作文|短文|诗歌?|邮件|文案|总结|周报|日报|演讲稿)$/u, '') || topic
   if (/诗/u.test(request)) {
     return `《${about}》\n\n${about}轻轻走来，\n像一页未写完的信；\n我把心事折成纸鸢，\n交给风，也交给你。\n\n${about}在光里停留，\n把平凡的日子照亮；\n愿每一次抬头，\n都能遇见温柔的远方。\n\n（可以告诉我想要的风格，比如古风、现代诗或押韵的儿歌，我再改写。）`
   }
@@ -315,15 +337,22 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
   const q = text.trim()
   const en = persona.language === '英语'
   const name = persona.name
-  if (!q) return en ? 'It looks like your message is empty. What would you like to know?' : '你好像还没有输入内容，告诉我你想了解什么吧。'
+  if (!q)
+    return en
+      ? 'It looks like your message is empty. What would you like to know?'
+      : '你好像还没有输入内容，告诉我你想了解什么吧。'
 
-  if (/^(你好|您好|嗨|哈喽|hi|hello|hey|在吗|在不在|早上好|中午好|下午好|晚上好|早安|晚安)[\s!！,，。.~～]*$/iu.test(q)) {
+  if (
+    /^(你好|您好|嗨|哈喽|hi|hello|hey|在吗|在不在|早上好|中午好|下午好|晚上好|早安|晚安)[\s!！,，。.~～]*$/iu.test(q)
+  ) {
     if (en) return `Hello! I'm ${name}. Ask me anything: questions, plans, writing or quick calculations.`
     return `你好！我是${name}。${opening(persona, q).trim() ? '' : '很高兴见到你。'}有什么可以帮你的吗？你可以问我问题、让我帮你做计划、写文章，或者做个计算。`
   }
   if (/你是谁|你叫什么|你的名字|介绍一下你自己|自我介绍|你能做什么|你会什么/u.test(q)) return introduce(persona, en)
   if (/^(谢谢|感谢|多谢|thanks|thank you)/iu.test(q)) {
-    return en ? "You're welcome! Happy to help anytime." : pick(['不客气！能帮到你我很开心，还有问题随时问我。', '不用谢～有需要随时找我。'], q)
+    return en
+      ? "You're welcome! Happy to help anytime."
+      : pick(['不客气！能帮到你我很开心，还有问题随时问我。', '不用谢～有需要随时找我。'], q)
   }
   if (/(现在|当前)?几点|时间是|今天(是)?(几号|星期几|周几|几月几号)|今天的日期|今天日期/u.test(q)) {
     const n = formatNow(now)
@@ -351,11 +380,16 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
   }
 
   const head = opening(persona, q)
-  if (/^(帮我|请|给我|麻烦)?(写|起草|拟|编)|写(一|个)?(篇|份|段|首|封|条)/u.test(q)) return head + writeFreeform(q, persona) + closing(persona)
+  if (/^(帮我|请|给我|麻烦)?(写|起草|拟|编)|写(一|个)?(篇|份|段|首|封|条)/u.test(q))
+    return head + writeFreeform(q, persona) + closing(persona)
 
   const pack = PACKS.find((p) => p.match.test(q))
   if (pack) {
-    return head + `关于“${subject}”，给你几条实用的建议：\n\n${listOf(pack.points, persona)}\n\n小提示：${pack.tip}` + closing(persona)
+    return (
+      head +
+      `关于“${subject}”，给你几条实用的建议：\n\n${listOf(pack.points, persona)}\n\n小提示：${pack.tip}` +
+      closing(persona)
+    )
   }
   if (/区别|不同|哪个好|哪个更|对比|比较/u.test(q)) {
     return (
@@ -430,10 +464,14 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
 // ---------------------------------------------------------------- drafts
 
 const ELABORATIONS = [
-  (topic: string) => `从实际出发，${topic}需要既有清晰的思路，也有具体的细节。把道理讲透，再用事例支撑，读者才能真正理解并认同。`,
-  (topic: string) => `值得注意的是，${topic}并不是一蹴而就的事情，它需要持续的投入和耐心的打磨。每一次小小的改进，都会让结果更进一步。`,
-  (topic: string) => `换一个角度来看，${topic}也给我们带来了新的启发：与其被动应对，不如主动规划，把握节奏，让每一步都走得踏实。`,
-  (topic: string) => `在具体做法上，可以先确定重点，再逐项落实；过程中注意收集反馈，及时调整，这样才能让${topic}真正落地见效。`,
+  (topic: string) =>
+    `从实际出发，${topic}需要既有清晰的思路，也有具体的细节。把道理讲透，再用事例支撑，读者才能真正理解并认同。`,
+  (topic: string) =>
+    `值得注意的是，${topic}并不是一蹴而就的事情，它需要持续的投入和耐心的打磨。每一次小小的改进，都会让结果更进一步。`,
+  (topic: string) =>
+    `换一个角度来看，${topic}也给我们带来了新的启发：与其被动应对，不如主动规划，把握节奏，让每一步都走得踏实。`,
+  (topic: string) =>
+    `在具体做法上，可以先确定重点，再逐项落实；过程中注意收集反馈，及时调整，这样才能让${topic}真正落地见效。`,
   (topic: string) => `回顾整个过程，${topic}中最宝贵的，是那些在实践中积累下来的经验。它们会成为今后继续前进的底气。`,
   (topic: string) => `同时，也要看到${topic}中仍有提升的空间。正视不足，明确方向，才能在下一阶段做得更好。`,
   (topic: string) => `归根结底，${topic}关乎的是态度与方法的结合：态度决定能走多远，方法决定能走多快。`,
@@ -453,8 +491,12 @@ export function composeDraft(task: string, items: PromptItem[], persona: Persona
   const meta = [...choices.map((c) => `${c.label}：${c.value}`), ...(count ? [`${count.label}：${count.value}`] : [])]
   if (en) {
     const lines = [`${task}: ${topic}`, '', ...meta, '', `This draft is about "${topic}".`]
-    for (const t of texts) lines.push(`${t.label}: ${t.value}. This point is developed with concrete details and examples.`)
-    lines.push('', 'In conclusion, the points above give a complete and balanced picture. (Offline demo draft: edit freely.)')
+    for (const t of texts)
+      lines.push(`${t.label}: ${t.value}. This point is developed with concrete details and examples.`)
+    lines.push(
+      '',
+      'In conclusion, the points above give a complete and balanced picture. (Offline demo draft: edit freely.)',
+    )
     return lines.join('\n')
   }
 
@@ -473,7 +515,9 @@ export function composeDraft(task: string, items: PromptItem[], persona: Persona
     parts.push(paragraph)
     length += paragraph.length
   }
-  parts.push(`总之，${topic}${tone ? `，用${tone}的方式表达出来，` : ''}既要言之有物，也要打动人心。以上是为你准备的初稿，可以在此基础上补充细节、调整措辞。`)
+  parts.push(
+    `总之，${topic}${tone ? `，用${tone}的方式表达出来，` : ''}既要言之有物，也要打动人心。以上是为你准备的初稿，可以在此基础上补充细节、调整措辞。`,
+  )
   return parts.join('\n\n') + closing(persona)
 }
 

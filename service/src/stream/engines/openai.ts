@@ -110,4 +110,3 @@ export function createOpenAiEngine(options: OpenAiOptions): AnswerEngine {
     },
   }
 }
-

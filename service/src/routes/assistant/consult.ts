@@ -1,0 +1,101 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { findOwnRecord, insertRecord, personaOf } from '../../repositories/assistant.js'
+import { engineFor } from '../../stream/engines/index.js'
+import { questionFrom } from '../../stream/prompt.js'
+import { newRecordId, paramsOf } from '../../stream/session.js'
+import { RECORD_ID } from './history.js'
+
+/** Questions answered in one piece (the consultation dialog): ask, then fetch the stored answer. */
+const consultRoutes: FastifyPluginAsync = async (app) => {
+  // Nobody watches this answer arrive, so the demo engine runs without its typing delay.
+  const engine = engineFor({ ...app.settings, LUMORA_DEMO_DELAY_MS: 0 })
+
+  app.post('/api/ai/send_beta', { preHandler: app.requireUser }, async (request, reply) => {
+    const raw = Fields.of(request).text('message', {
+      required: '提问信息不能为空',
+      raw: true,
+      max: 8000,
+      tooLong: '提问内容过长，请精简后再试',
+    })
+    const message = parseMessage(raw)
+    if (!message) throw new ApiError('提问内容格式错误', 422)
+    const askedAt = new Date()
+    let content = ''
+    const controller = new AbortController()
+    // An asker who hangs up stops the engine (a model answer costs money).
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) controller.abort()
+    })
+    try {
+      for await (const piece of engine.answer(
+        { question: questionFrom(message), persona: personaOf(app.db, request.user.id) },
+        controller.signal,
+      )) {
+        content += piece
+      }
+    } catch (err) {
+      if (controller.signal.aborted) return reply
+      request.log.warn({ err: (err as Error).message }, 'consultation answer failed')
+      throw new ApiError('回答服务暂时不可用，请稍后再试', 503)
+    }
+    const id = newRecordId()
+    insertRecord(app.db, {
+      id,
+      userId: request.user.id,
+      channel: 'consult',
+      params: paramsOf(message),
+      content,
+      status: 'done',
+      engine: engine.name,
+      categoryId: 0,
+      keywordId: 0,
+      askedAt,
+      answeredAt: new Date(),
+    })
+    if (controller.signal.aborted) return reply
+    return ok({ data: { reback: { _id: id } } })
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/ai-result/get',
+    preHandler: app.requireUser,
+    handler: async (request) => {
+      const id = Fields.of(request).text('id', { required: '记录不存在', max: 64 })
+      const row = RECORD_ID.test(id) ? findOwnRecord(app.db, request.user.id, id) : undefined
+      if (!row) throw new ApiError('记录不存在', 404)
+      return ok([
+        {
+          _id: row.id,
+          params: row.params,
+          result: JSON.stringify({ choices: [{ text: row.content }] }),
+          create_time: row.create_time,
+          return_time: row.return_time,
+        },
+      ])
+    },
+  })
+}
+
+/** `message` is JSON text of a record of texts (`t1` for a plain question). */
+function parseMessage(raw: string): Record<string, string> | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(raw)
+  } catch {
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const entries = Object.entries(value)
+  if (entries.length === 0 || entries.length > 64) return undefined
+  const out: Record<string, string> = {}
+  for (const [k, v] of entries) {
+    if (typeof v !== 'string' && typeof v !== 'number') return undefined
+    out[k] = String(v)
+  }
+  return out
+}
+
+export default consultRoutes

@@ -1,0 +1,77 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, fail, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { publicBase } from '../../plugins/uploads.js'
+import { banners } from '../../repositories/assistant.js'
+import { findNotice, listNotices, type NoticeType } from '../../repositories/notices.js'
+import { BANNER_SVG } from '../../db/seed/banners.js'
+
+const NOTICE_TYPES: NoticeType[] = ['system', 'activity']
+
+/** Banners of the discovery screen and the notices. */
+const discoveryRoutes: FastifyPluginAsync = async (app) => {
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/home/banner',
+    handler: async (request) => {
+      const type = Fields.of(request).text('type', {
+        default: 'index',
+        max: 20,
+        pattern: /^[a-z_]+$/,
+        invalid: '参数 type 不正确',
+      })
+      const base = publicBase(app, request)
+      return ok(
+        banners(app.db, type).map((b) => ({
+          ...b,
+          avatar: /^https?:\/\//.test(b.avatar) ? b.avatar : base + b.avatar,
+        })),
+      )
+    },
+  })
+
+  // Only the built-in pictures are served; the name never reaches the file system.
+  app.get<{ Params: { file: string } }>('/banners/:file', async (request, reply) => {
+    const svg = BANNER_SVG.get(request.params.file)
+    if (!svg) return reply.code(404).send(fail('图片不存在', 404))
+    return reply
+      .header('content-type', 'image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+
+  const noticeType = (f: Fields) => {
+    const type = f.text('type', { default: 'system', max: 20 }) as NoticeType
+    if (!NOTICE_TYPES.includes(type)) throw new ApiError('公告类型不正确', 422)
+    return type
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/notice/list',
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
+      return ok(listNotices(app.db, noticeType(f), page))
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/notice/detail',
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const type = noticeType(f)
+      const id = f.int('id', { required: '公告不存在', min: 1, invalid: '公告不存在' })
+      const notice = findNotice(app.db, type, id)
+      if (!notice) throw new ApiError('公告不存在', 404)
+      return ok({
+        content: { title: notice.title, created_at: notice.created_at, sign: notice.sign },
+        text: notice.text,
+      })
+    },
+  })
+}
+
+export default discoveryRoutes
