@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 import type { MediaFacility } from '../types'
 import { lookupFile, registerFile, resolveFile } from './files'
 
@@ -82,7 +80,10 @@ export function createMedia(): MediaFacility {
     previewImage(options) {
       const start =
         typeof options.current === 'number' ? options.current : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      showImagePreview({ images: options.urls, startPosition: start, closeable: true })
+      // Loaded on first use, with its icons: the first screen does not need them.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) =>
+        m.showImagePreview({ images: options.urls, startPosition: start, closeable: true }),
+      )
     },
     saveImageToAlbum: (filePath) => download(filePath, 'image.png'),
     saveVideoToAlbum: (filePath) => download(filePath, 'video.mp4'),

@@ -1,12 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createUi } from './ui'
 
-// Node cannot load the stylesheets that Vant's style entries import.
-vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
-vi.mock('vant/es/action-sheet/style', () => ({}))
+
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await nextTick()

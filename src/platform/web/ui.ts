@@ -1,24 +1,41 @@
 import { createApp, h, reactive } from 'vue'
 import { allowMultipleToast, showToast, showLoadingToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
-import { ActionSheet } from 'vant/es/action-sheet'
-import 'vant/es/action-sheet/style'
 import type { ToastWrapperInstance } from 'vant'
+// Stylesheets of the toast and the dialog without Vant's icon font (see ui.css).
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import './ui.css'
 import type { ModalOptions, ToastIcon, ToastOptions, UiFacility } from '../types'
 
 export const DEFAULT_TOAST_DURATION = 1500
 
-const TOAST_TYPES: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-  none: 'text',
+const svg = (path: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="${path}"/></svg>`)}`
+const SUCCESS_MARK = svg('M4 12.5l5 5L20 6.5')
+const FAIL_MARK = svg('M6 6l12 12M18 6L6 18')
+
+const TOAST_LOOKS: Record<ToastIcon, { type: 'success' | 'fail' | 'loading' | 'text'; icon?: string }> = {
+  success: { type: 'success', icon: SUCCESS_MARK },
+  error: { type: 'fail', icon: FAIL_MARK },
+  loading: { type: 'loading' },
+  none: { type: 'text' },
 }
 
 /** Bottom sheet of choices; resolves with the chosen index, rejects when dismissed. */
-function actionSheet(itemList: string[]): Promise<{ tapIndex: number }> {
+async function actionSheet(itemList: string[]): Promise<{ tapIndex: number }> {
+  // Loaded on first use: few screens need it.
+  const [{ ActionSheet }] = await Promise.all([
+    import('vant/es/action-sheet'),
+    import('vant/es/action-sheet/index.css'),
+  ])
   return new Promise((resolve, reject) => {
     const root = document.createElement('div')
     document.body.appendChild(root)
@@ -66,9 +83,9 @@ export function createUi(): UiFacility {
   return {
     toast(options: ToastOptions) {
       toast?.close()
-      const type = TOAST_TYPES[options.icon ?? 'success'] ?? 'success'
+      const look = TOAST_LOOKS[options.icon ?? 'success'] ?? TOAST_LOOKS.success
       toast = showToast({
-        type,
+        ...look,
         message: options.title,
         duration: options.duration ?? DEFAULT_TOAST_DURATION,
         forbidClick: options.mask ?? false,
