@@ -20,5 +20,5 @@ export default defineConfig({
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 400 },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 400, manifest: true },
 })

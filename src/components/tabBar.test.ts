@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick } from 'vue'
+import { effectScope, nextTick, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createTestContext } from '@/common/testing'
 import { provideApp } from '@/common/page'
@@ -63,7 +63,7 @@ describe('tab container', () => {
 })
 
 describe('top bars', () => {
-  function inStack(component: typeof Nav) {
+  function inStack(component: Component) {
     const { ctx } = createTestContext()
     const stack = createPageStack({ routes: PAGES, entry: 'pages/index/index', defaultTitle: 'Lumora' })
     stack.start()
