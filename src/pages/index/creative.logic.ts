@@ -49,13 +49,17 @@ export function createCreativePage(ctx: AppContext) {
     categoryid: ALL_CATEGORIES,
     seachInput: '',
     getdatalist: [] as CatalogueEntry[],
+    /** A reply has filled the list at least once (the empty notice waits for it). */
+    loaded: false,
   })
 
   function getdata(): Promise<void> {
     const query = catalogueQuery(state.clickNum, state.categoryid, state.seachInput)
     return getCatalogue(ctx, query).then(
       (env) => {
-        if (env.code === 200 || env.code === '200') state.getdatalist = Array.isArray(env.data) ? env.data : []
+        if (env.code !== 200 && env.code !== '200') return
+        state.getdatalist = Array.isArray(env.data) ? env.data : []
+        state.loaded = true
       },
       // The helper has already told the user; the list keeps what it showed.
       (err: unknown) => platform.log('catalogue query failed', err),

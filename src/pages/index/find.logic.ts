@@ -1,0 +1,37 @@
+// The discovery screen: the banner carousel and the way into the WeChat mini-program store.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { getBanners, type Banner } from '@/api/notice'
+
+export const MINI_PROGRAM_PATH = 'pages/index/index'
+
+export function createFindPage(ctx: AppContext) {
+  const { platform, config } = ctx
+  const state = reactive({ bannerList: [] as Banner[] })
+
+  function getBanner(): Promise<void> {
+    return getBanners(ctx).then(
+      (res) => {
+        if ((res.data?.code === 200 || res.data?.code === '200') && Array.isArray(res.data.data)) state.bannerList = res.data.data
+      },
+      // No message: the carousel just stays empty.
+      (err: unknown) => platform.log('banners not loaded', err),
+    )
+  }
+
+  /** Without WeChat nothing happens and nothing is said. */
+  function openMiniProgram(): void {
+    if (!platform.wechat.available()) return
+    platform.wechat
+      .launchMiniProgram({ id: config.miniProgramId, path: MINI_PROGRAM_PATH })
+      .catch((err: unknown) => platform.log('mini-program did not open', err))
+  }
+
+  function onLoad(): void {
+    void getBanner()
+  }
+
+  return { state, getBanner, openMiniProgram, onLoad }
+}
+
+export type FindPage = ReturnType<typeof createFindPage>
