@@ -18,6 +18,7 @@ export interface PressableEntry {
   ask?: unknown
   response?: string
   recordId?: string
+  type?: number
 }
 
 /** The text a bubble shows: an answer's response, a question's text, or a structured question as JSON. */

@@ -271,6 +271,7 @@ export function createIndexPage(ctx: AppContext) {
     voiceTouchStart: () => voice?.touchStart(),
     voiceTouchMove: (x: number, y: number) => voice?.touchMove(x, y),
     voiceTouchEnd: () => voice?.touchEnd(),
+    voiceTouchCancel: () => voice?.touchCancel(),
     openFind: () => navigate(FIND_ROUTE),
     openCreative: () => switchTo(CREATIVE_ROUTE),
     openMy: () => switchTo(MY_ROUTE),

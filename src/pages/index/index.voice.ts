@@ -120,6 +120,13 @@ export function createVoiceInput(ctx: AppContext, state: VoiceState) {
     platform.recorder.stop()
   }
 
+  /** The system took the touch away (a call, a gesture): the recording is dropped. */
+  function touchCancel() {
+    if (phase !== 'recording') return
+    state.isOut = true
+    touchEnd()
+  }
+
   async function recognise(filePath: string) {
     platform.ui.showLoading({ title: '语音识别中...', mask: true })
     try {
@@ -152,5 +159,5 @@ export function createVoiceInput(ctx: AppContext, state: VoiceState) {
     phase = 'idle'
   }
 
-  return { changeSoundOrInput, setElePosition, touchStart, touchMove, touchEnd, release }
+  return { changeSoundOrInput, setElePosition, touchStart, touchMove, touchEnd, touchCancel, release }
 }
