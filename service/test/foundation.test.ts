@@ -1,20 +1,117 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, login, post } from './helpers.js'
+import { build, DEMO_ACCOUNT, login, post, sentSms } from './helpers.js'
+import { loadSettings } from '../src/plugins/settings.js'
+import { openDatabase } from '../src/db/connection.js'
+import { migrate } from '../src/db/migrate.js'
+import { envelopePlugin } from '../src/plugins/envelope.js'
+import { createRateLimiter } from '../src/lib/rateLimit.js'
+import { scrubUrl } from '../src/plugins/logging.js'
 
-describe('foundation', () => {
-  it('logs the demo account in and answers the envelope', async () => {
-    const app = await build()
-    const env = await post(app, 'api/user/login', { account: '13800138000', password: 'lumora123', spread_uid: 0 })
-    expect(env).toMatchObject({ code: 200, message: '登录成功', data: { nick_name: '体验用户' } })
-    expect(env.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(typeof env.data.user_id).toBe('number')
-    await login(app)
+describe('settings', () => {
+  it('takes defaults, reads the environment and refuses values that do not fit', () => {
+    expect(loadSettings({})).toMatchObject({ PORT: 8787, HOST: '127.0.0.1', LUMORA_SYS_KEY: 'lumora-sys-key-1', LUMORA_ENGINE: 'demo' })
+    expect(loadSettings({ PORT: '9000', LUMORA_ENGINE: 'openai' })).toMatchObject({ PORT: 9000, LUMORA_ENGINE: 'openai' })
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(() => loadSettings({ LUMORA_ENGINE: 'magic' })).toThrow(/LUMORA_ENGINE/)
+  })
+})
+
+describe('database', () => {
+  it('applies each migration once, in order, and enforces foreign keys', () => {
+    const db = openDatabase(':memory:')
+    const first = migrate(db)
+    expect(first.slice(0, 2)).toEqual(['001_accounts.sql', '002_system.sql'])
+    expect(first).toEqual([...first].sort())
+    expect(migrate(db)).toEqual([])
+    expect(() => db.prepare('INSERT INTO auth_tokens VALUES (?, 999, 0, 0)').run('h')).toThrow(/FOREIGN KEY/)
+    db.close()
   })
 
-  it('answers unknown paths with a 404 envelope', async () => {
+  it('uses WAL for a file database', () => {
+    const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'lumora-db-')), 'x.db'))
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    db.close()
+  })
+})
+
+describe('envelope and errors', () => {
+  it('never shows a stack or an internal message, and translates validation errors', async () => {
+    const app = Fastify()
+    await app.register(envelopePlugin)
+    app.get('/boom', async () => {
+      throw new Error('SELECT secret FROM /srv/db failed')
+    })
+    app.post('/typed', { schema: { body: { type: 'object', required: ['n'], properties: { n: { type: 'integer' } } } } }, async () => 'ok')
+    const boom = await app.inject({ method: 'GET', url: '/boom' })
+    expect(boom.statusCode).toBe(500)
+    expect(boom.json()).toMatchObject({ code: 500, errors: '服务器繁忙，请稍后再试' })
+    expect(boom.body).not.toMatch(/secret|srv|at /)
+    const typed = await app.inject({ method: 'POST', url: '/typed', payload: {} })
+    expect(typed.json()).toMatchObject({ code: 422, errors: { n: ['缺少参数 n'] } })
+    await app.close()
+  })
+
+  it('answers a malformed body with a refusal, not a crash', async () => {
     const app = await build()
-    const res = await app.inject({ method: 'GET', url: '/api/nope' })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404 })
+    const res = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/json' }, payload: '{"account":' })
+    expect(res.json()).toMatchObject({ code: 400 })
+    const list = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'account=1&account=2&password=x' })
+    expect(list.json().code).toBe(422)
+  })
+})
+
+describe('logs', () => {
+  it('hold no password, token or SMS code', async () => {
+    const stream = new PassThrough()
+    let text = ''
+    stream.on('data', (c: Buffer) => (text += c.toString()))
+    const app = await build({ logger: { stream } })
+    const token = await login(app)
+    await post(app, 'api/send-sms', { account: '13900139001', type: 'user_register' })
+    await app.inject({ method: 'GET', url: `/api/v1/user-center/index?token=${token}&password=lumora123`, headers: { token } })
+    const code = sentSms(app)[0]!.code
+    expect(text).toContain('/api/user/login')
+    for (const secret of [token, 'lumora123', code]) expect(text).not.toContain(secret)
+    expect(scrubUrl('/a?x=1&password=p&sms=1')).toBe('/a?x=1&password=[redacted]&sms=[redacted]')
+  })
+})
+
+describe('rate limiter', () => {
+  it('counts within a sliding window per key', () => {
+    let now = 0
+    const rl = createRateLimiter({ windowMs: 1000, max: 2, now: () => now })
+    expect([rl.take('a'), rl.take('a'), rl.take('a'), rl.take('b')]).toEqual([true, true, false, true])
+    now = 500
+    expect(rl.retryAfter('a')).toBe(500)
+    now = 1001
+    expect(rl.take('a')).toBe(true)
+  })
+})
+
+describe('web build', () => {
+  it('serves the app under /h5/ and sends / there', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+    writeFileSync(join(dist, 'assets', 'a.js'), 'console.log(1)')
+    const app = await build({ webDist: dist })
+    expect((await app.inject('/')).headers.location).toBe('/h5/')
+    const index = await app.inject('/h5/')
+    expect(index.body).toContain('<title>Lumora</title>')
+    expect((await app.inject('/h5')).headers.location).toBe('/h5/')
+    expect((await app.inject('/h5/assets/a.js')).headers['cache-control']).toContain('immutable')
+    expect((await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: 'lumora123' })).code).toBe(200)
+  })
+
+  it('lets other origins call with the token header', async () => {
+    const app = await build()
+    const pre = await app.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toContain('token')
   })
 })

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 /** The built app under /h5/, and / sending the browser there. */
 export const webPlugin: FastifyPluginAsync<{ root: string }> = async (app, opts) => {
@@ -13,12 +14,19 @@ export const webPlugin: FastifyPluginAsync<{ root: string }> = async (app, opts)
     )
     return
   }
+  const indexFile = join(opts.root, 'index.html')
+  const sendIndex = async (request: FastifyRequest, reply: FastifyReply) => {
+    // Asset paths in the page are relative, so it must be addressed as a folder.
+    const path = request.url.split('?')[0]
+    if (path === '/h5') return reply.redirect('/h5/' + request.url.slice(path.length), 301)
+    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await readFile(indexFile))
+  }
   await app.register(fastifyStatic, {
     root: opts.root,
     prefix: '/h5/',
     decorateReply: false,
-    index: ['index.html'],
-    redirect: true,
+    index: false,
+    wildcard: true,
     dotfiles: 'deny',
     setHeaders(res, path) {
       // Hashed assets may be cached for good; index.html must be fetched fresh.
@@ -26,4 +34,7 @@ export const webPlugin: FastifyPluginAsync<{ root: string }> = async (app, opts)
       else if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable')
     },
   })
+  // The app routes by hash, so only the bare folder address needs the page.
+  app.get('/h5/', sendIndex)
+  app.get('/h5/index.html', sendIndex)
 }

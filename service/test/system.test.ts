@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { build, login, post } from './helpers.js'
+
+describe('system content', () => {
+  it('serves agreements, configuration, rates and the site record', async () => {
+    const app = await build()
+    const agreements = await post(app, 'api/agreement/index')
+    expect(agreements.data.data.map((a: { title: string }) => a.title)).toEqual(['用户服务协议', '隐私政策'])
+    expect(agreements.data.data[0].content).toMatch(/^<h2>/)
+
+    const kf = await post(app, 'api/v1/system/config', { key: 'kf_wxh' })
+    expect(kf.data).toEqual({ key: 'kf_wxh', t_value: 'lumora_kf' })
+    expect(await post(app, 'api/v1/system/config', { key: 'nope' })).toMatchObject({ code: 404 })
+    expect(await post(app, 'api/v1/system/config', { key: "x' OR 1=1 --" })).toMatchObject({ code: 422 })
+
+    const site = await post(app, 'api/v1/system/config-site')
+    expect(site.data).toMatchObject({ kf_wxh: 'lumora_kf' })
+    const logo = await app.inject({ method: 'GET', url: new URL(site.data.logo).pathname })
+    expect(logo.headers['content-type']).toContain('image/svg+xml')
+
+    expect((await post(app, 'api/rate-details')).data[0]).toMatchObject({ name: '提现手续费', rate: '6.00' })
+  })
+
+  it('answers the version record for either spelling of the system', async () => {
+    const app = await build()
+    for (const os of ['android', 'Android', 'ios']) {
+      const env = await post(app, 'api/app/version-show', { os })
+      expect(env.data).toMatchObject({ os: os.toLowerCase(), version: '1.24', version_code: 124 })
+      expect(env.data.url).toMatch(/\/h5\/$/)
+    }
+    // The download screen toasts data.message of a refusal.
+    expect(await post(app, 'api/app/version-show', { os: 'symbian' })).toMatchObject({ code: 404, data: { message: '暂无该系统的版本信息' } })
+  })
+
+  it('makes one QR image per page and scene', async () => {
+    const app = await build()
+    const token = await login(app)
+    const ask = (scene: string) => post(app, 'api/v1/common/get-wxa-code-unlimit', { page: 'pages/vipcard/verify', scene, open_id: 'x' }, token)
+    const a = await ask('card_id=7')
+    const again = await ask('card_id=7')
+    const b = await ask('card_id=8')
+    expect(a.data.imageurl).toBe(again.data.imageurl)
+    expect(a.data.imageurl).not.toBe(b.data.imageurl)
+    const png = await app.inject({ method: 'GET', url: new URL(a.data.imageurl).pathname })
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await post(app, 'api/v1/common/get-wxa-code-unlimit', { page: 'pages/x', scene: 'a=1' })).code).toBe(401)
+  })
+})
