@@ -20,7 +20,8 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     // The login screen allows any account text; a wrong format is just a wrong account.
     const account = f.text('account', { required: '请输入账号', max: 64, invalid: '账号或密码错误' })
     const password = f.text('password', { required: '请输入密码', raw: true, max: 128, invalid: '账号或密码错误' })
-    f.int('spread_uid', { default: 0, min: 0 })
+    // `spread_uid` (the inviter the app remembers) is accepted but binds nothing: inviters are set at registration.
+    f.text('spread_uid', { max: 64 })
     const ip = request.ip
     if (!accountFailures.allowed(account) || !ipFailures.allowed(ip)) throw new ApiError(TOO_MANY, 429)
 
