@@ -211,6 +211,37 @@ export function createRecorder(): RecorderFacility {
     return `operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`
   }
 
+  function audioContextClass(): typeof AudioContext | undefined {
+    return globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+  }
+
+  // Some phone browsers let audio start only on a touch's end (or a click), while recording
+  // begins on touch start. So once a screen listens to the recorder, the next tap anywhere
+  // starts (and at once parks) the audio context; from then on resume() works in any handler.
+  let primed = false
+  function primeOnNextTap() {
+    if (primed || typeof document === 'undefined') return
+    primed = true
+    const prime = () => {
+      document.removeEventListener('touchend', prime, true)
+      document.removeEventListener('click', prime, true)
+      const Ctx = audioContextClass()
+      if (!Ctx) return
+      try {
+        context ??= new Ctx()
+        const ctx = context
+        void ctx
+          .resume()
+          .then(() => (state === 'idle' ? ctx.suspend() : undefined))
+          .catch(() => undefined)
+      } catch {
+        // No audio here; start() reports it when it matters.
+      }
+    }
+    document.addEventListener('touchend', prime, true)
+    document.addEventListener('click', prime, true)
+  }
+
   return {
     start(options: RecorderStartOptions) {
       if (state !== 'idle') return
@@ -220,8 +251,7 @@ export function createRecorder(): RecorderFacility {
       chunks = []
       startedAt = 0
       const media = globalThis.navigator?.mediaDevices
-      const Ctx: typeof AudioContext | undefined =
-        globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+      const Ctx = audioContextClass()
       if (!media?.getUserMedia || !Ctx) {
         // No microphone access outside a secure context.
         queueMicrotask(() => fail('operateRecorder:fail not supported'))
@@ -269,8 +299,14 @@ export function createRecorder(): RecorderFacility {
       }
       if (state === 'recording') void finishRecording(session)
     },
-    onStart: (cb) => void on.start.push(cb),
-    onStop: (cb) => void on.stop.push(cb),
+    onStart: (cb) => {
+      on.start.push(cb)
+      primeOnNextTap()
+    },
+    onStop: (cb) => {
+      on.stop.push(cb)
+      primeOnNextTap()
+    },
     onError: (cb) => void on.error.push(cb),
   }
 }
