@@ -55,10 +55,6 @@ export function evaluate(expression: string): number | undefined {
     return Number(m[0])
   }
   function factor(): number {
-    if (peek() === '-') {
-      pos++
-      return -factor()
-    }
     if (peek() === '(') {
       pos++
       const v = sum()
@@ -73,19 +69,27 @@ export function evaluate(expression: string): number | undefined {
     }
     return v
   }
+  // A leading minus binds looser than ^, so -2^2 is -4.
+  function unary(): number {
+    if (peek() === '-') {
+      pos++
+      return -unary()
+    }
+    return power()
+  }
   function power(): number {
     const base = factor()
     if (peek() === '^') {
       pos++
-      return base ** power()
+      return base ** unary()
     }
     return base
   }
   function product(): number {
-    let v = power()
+    let v = unary()
     while (peek() === '*' || peek() === '/') {
       const op = src[pos++]
-      const r = power()
+      const r = unary()
       v = op === '*' ? v * r : v / r
     }
     return v
@@ -143,7 +147,7 @@ const PACKS: Pack[] = [
     tip: '效率来自“专注时间 × 方法”，先保证每天有一段不被打扰的学习时间。',
   },
   {
-    match: /睡眠|失眠|睡不着|熬夜|早起/u,
+    match: /睡|失眠|熬夜|早起/u,
     points: [
       '固定作息：每天同一时间起床（周末也尽量一致），生物钟稳定后入睡会越来越快。',
       '睡前一小时“降速”：调暗灯光、放下手机，可以洗个热水澡或读几页纸质书。',
@@ -383,14 +387,6 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
   if (/^(帮我|请|给我|麻烦)?(写|起草|拟|编)|写(一|个)?(篇|份|段|首|封|条)/u.test(q))
     return head + writeFreeform(q, persona) + closing(persona)
 
-  const pack = PACKS.find((p) => p.match.test(q))
-  if (pack) {
-    return (
-      head +
-      `关于“${subject}”，给你几条实用的建议：\n\n${listOf(pack.points, persona)}\n\n小提示：${pack.tip}` +
-      closing(persona)
-    )
-  }
   if (/区别|不同|哪个好|哪个更|对比|比较/u.test(q)) {
     return (
       head +
@@ -400,6 +396,32 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
       '3. 成本：金钱、时间和学习成本。\n' +
       '4. 适用场景：什么情况下选哪一个更合适。\n\n' +
       '建议：先写下你最看重的 2～3 个条件，再逐项打分，分数高的更适合你。如果告诉我你的具体情况，我可以帮你一起分析。' +
+      closing(persona)
+    )
+  }
+  if (/该不该|要不要|值不值得|应不应该|能不能去/u.test(q)) {
+    return (
+      head +
+      `关于“${subject}”，这是一个需要权衡的决定，可以这样想清楚：\n\n` +
+      listOf(
+        [
+          '写下做与不做各自最好的结果和最坏的结果，看看最坏的情况你能不能承受。',
+          '区分可逆和不可逆：能随时回头的事可以大胆试，难以回头的事要多留余地。',
+          '列出你最在意的 3 个因素（比如收入、成长、家庭、健康），给两个选项分别打分。',
+          '先做小成本的试探：用业余时间、短期尝试或请教过来人来验证想法。',
+          '给自己定一个决定的期限，到期按打分结果行动，避免无限纠结。',
+        ],
+        persona,
+      ) +
+      '\n\n如果愿意，告诉我你的具体情况，我帮你一起把利弊列清楚。' +
+      closing(persona)
+    )
+  }
+  const pack = PACKS.find((p) => p.match.test(q))
+  if (pack) {
+    return (
+      head +
+      `关于“${subject}”，给你几条实用的建议：\n\n${listOf(pack.points, persona)}\n\n小提示：${pack.tip}` +
       closing(persona)
     )
   }
@@ -464,19 +486,19 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
 // ---------------------------------------------------------------- drafts
 
 const ELABORATIONS = [
-  (topic: string) =>
-    `从实际出发，${topic}需要既有清晰的思路，也有具体的细节。把道理讲透，再用事例支撑，读者才能真正理解并认同。`,
-  (topic: string) =>
-    `值得注意的是，${topic}并不是一蹴而就的事情，它需要持续的投入和耐心的打磨。每一次小小的改进，都会让结果更进一步。`,
-  (topic: string) =>
-    `换一个角度来看，${topic}也给我们带来了新的启发：与其被动应对，不如主动规划，把握节奏，让每一步都走得踏实。`,
-  (topic: string) =>
-    `在具体做法上，可以先确定重点，再逐项落实；过程中注意收集反馈，及时调整，这样才能让${topic}真正落地见效。`,
-  (topic: string) => `回顾整个过程，${topic}中最宝贵的，是那些在实践中积累下来的经验。它们会成为今后继续前进的底气。`,
-  (topic: string) => `同时，也要看到${topic}中仍有提升的空间。正视不足，明确方向，才能在下一阶段做得更好。`,
-  (topic: string) => `归根结底，${topic}关乎的是态度与方法的结合：态度决定能走多远，方法决定能走多快。`,
-  (topic: string) => `如果把${topic}比作一次旅程，那么目标是方向，计划是地图，而行动就是脚下的每一步。`,
+  (x: string) => `围绕“${x}”，既要有清晰的思路，也要有具体的细节：把道理讲透，再用事例支撑，读者才能真正理解并认同。`,
+  (x: string) => `“${x}”并不是一蹴而就的事情，它需要持续的投入和耐心的打磨，每一次小小的改进都会让结果更进一步。`,
+  (x: string) => `换一个角度看“${x}”：与其被动应对，不如主动规划、把握节奏，让每一步都走得踏实。`,
+  (x: string) => `落实“${x}”时，可以先确定重点、再逐项推进，过程中注意收集反馈并及时调整。`,
+  (x: string) => `在“${x}”上积累下来的经验最为宝贵，它们会成为今后继续前进的底气。`,
+  (x: string) => `也要看到“${x}”仍有提升的空间：正视不足、明确方向，下一阶段才能做得更好。`,
+  (x: string) => `归根结底，“${x}”关乎态度与方法的结合：态度决定能走多远，方法决定能走多快。`,
+  (x: string) => `如果把“${x}”比作一次旅程，目标是方向，计划是地图，行动就是脚下的每一步。`,
 ]
+
+/** Field titles that name the piece itself, so their value becomes the draft's title. */
+const TITLE_LABEL = /题目|主题|书名|名称|文章名|论文/u
+const NUMERALS = '一二三四五六七八九十'
 
 /** A draft that uses every field of a writing template's form. */
 export function composeDraft(task: string, items: PromptItem[], persona: Persona): string {
@@ -484,40 +506,71 @@ export function composeDraft(task: string, items: PromptItem[], persona: Persona
   const choices = items.filter((i) => i.kind === 'choice')
   const count = items.find((i) => i.kind === 'count')
   const requested = count ? Number(/\d+/.exec(count.value)?.[0] ?? 0) : 0
-  const target = Math.min(Math.max(requested || 300, 150), 1500)
-  const topic = texts[0]?.value.trim() || task
-
-  const en = persona.language === '英语'
+  const target = Math.min(Math.max(requested || 300, 100), 1500)
+  const named = texts.find((t) => TITLE_LABEL.test(t.label))
+  const title = named ? named.value.trim() : task
+  const topic = (named ?? texts[0])?.value.trim() || task
+  const tone = choices.map((c) => c.value).join('、')
   const meta = [...choices.map((c) => `${c.label}：${c.value}`), ...(count ? [`${count.label}：${count.value}`] : [])]
-  if (en) {
-    const lines = [`${task}: ${topic}`, '', ...meta, '', `This draft is about "${topic}".`]
+
+  if (persona.language === '英语') {
+    const lines = [`${task}: ${title}`, ...(meta.length ? ['', meta.join(' | ')] : []), '']
     for (const t of texts)
       lines.push(`${t.label}: ${t.value}. This point is developed with concrete details and examples.`)
-    lines.push(
-      '',
-      'In conclusion, the points above give a complete and balanced picture. (Offline demo draft: edit freely.)',
-    )
+    lines.push('', 'In short, the points above give a complete and balanced draft. Edit it freely to fit your needs.')
     return lines.join('\n')
   }
 
-  const parts: string[] = [`《${topic === task ? task : `${task}：${topic}`}》`]
+  const parts: string[] = [`《${title}》`]
   if (meta.length) parts.push(`（${meta.join('｜')}）`)
-  const tone = choices.map((c) => c.value).join('、')
-  parts.push(`${tone ? `本文以${tone}的风格，` : ''}围绕“${topic}”展开${task}的写作。`)
+
+  if (/诗|歌词/u.test(task)) {
+    const images = (texts.find((t) => t !== named)?.value ?? topic).split(/[、，,\s]+/u).filter(Boolean)
+    const [a = topic, b = '风', c = '光'] = images
+    parts.push(
+      `${a}在记忆里轻轻摇晃，\n${b}把旧时光吹成了歌；\n我站在${topic}的路口，\n看${c}落满来时的辙。`,
+      `${tone ? `（以${tone}的基调）\n` : ''}若有一天走得很远，\n也请记得${topic}的模样——\n那里有${a}，有${b}，有${c}，\n有我一遍遍念起的远方。`,
+    )
+    for (const t of texts) if (t !== named && !images.includes(t.value)) parts.push(`${t.label}：${t.value}`)
+    return parts.join('\n\n') + closing(persona)
+  }
+
+  const letter = /邮件|信|祝福/u.test(task)
+  const report = /周报|总结|述职|纪要|报告|计划/u.test(task)
+  if (letter) {
+    const to = texts.find((t) => /收件人|对象/u.test(t.label))?.value
+    parts.push(
+      `${to ? `亲爱的${to}：` : '您好：'}\n\n${tone ? `（${tone}）` : ''}见字如面。借这${task.includes('邮件') ? '封邮件' : '几句话'}，想和你说说心里话。`,
+    )
+  } else if (report) {
+    parts.push(`现将${task}的主要内容整理如下${tone ? `（${tone}）` : ''}，请审阅。`)
+  } else {
+    parts.push(`${tone ? `本文以${tone}的风格，` : ''}围绕“${topic}”展开${task}的写作。`)
+  }
+
+  const used = new Set<number>()
+  const elaborate = (x: string, seed: string): string => {
+    let i = hash(seed) % ELABORATIONS.length
+    while (used.has(i) && used.size < ELABORATIONS.length) i = (i + 1) % ELABORATIONS.length
+    used.add(i)
+    return ELABORATIONS[i](x)
+  }
   texts.forEach((t, i) => {
-    const n = '一二三四五六七八九十'[i] ?? String(i + 1)
-    parts.push(`${n}、${t.label}\n${t.value}。${pick(ELABORATIONS, t.key + t.value)(t.value)}`)
+    if (t === named && texts.length > 1) return
+    parts.push(`${NUMERALS[i] ?? i + 1}、${t.label}\n${t.value}。${elaborate(t.value, t.key + t.value)}`)
   })
   let length = parts.join('\n\n').length
-  for (let i = 0; i < ELABORATIONS.length && length < target; i++) {
-    const paragraph = ELABORATIONS[(hash(topic) + i) % ELABORATIONS.length](topic)
-    if (parts.includes(paragraph)) continue
+  while (length < target * 0.9 && used.size < ELABORATIONS.length) {
+    const paragraph = elaborate(task, task + used.size)
     parts.push(paragraph)
     length += paragraph.length
   }
-  parts.push(
-    `总之，${topic}${tone ? `，用${tone}的方式表达出来，` : ''}既要言之有物，也要打动人心。以上是为你准备的初稿，可以在此基础上补充细节、调整措辞。`,
-  )
+  if (letter) parts.push('祝一切顺利！\n\n此致\n敬礼')
+  else if (report) parts.push(`以上是本次${task}的主要内容，如有不妥之处，请批评指正。`)
+  else
+    parts.push(
+      `总之，“${topic}”${tone ? `用${tone}的方式写出来，` : ''}既要言之有物，也要打动人心。以上是为你准备的初稿，可以在此基础上补充细节、调整措辞。`,
+    )
   return parts.join('\n\n') + closing(persona)
 }
 
