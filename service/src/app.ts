@@ -50,6 +50,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(httpPlugin)
   await app.register(envelopePlugin)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })
+  // Some clients send a JSON content type with an empty body on calls without fields.
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, {})
+    jsonParser(request, String(body), done)
+  })
   await app.register(multipart, {
     limits: {
       fileSize: settings.LUMORA_UPLOAD_MAX_MB * 1024 * 1024,
