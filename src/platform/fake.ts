@@ -246,9 +246,12 @@ export function createFakePlatform() {
     uploads: [] as FakeUpload[],
     downloads: [] as FakeDownload[],
     handler: undefined as
-      | ((options: HttpRequestOptions) => { statusCode: number; data: unknown; header?: Record<string, string> } | undefined)
+      | ((
+          options: HttpRequestOptions,
+        ) => { statusCode: number; data: unknown; header?: Record<string, string> } | undefined)
       | undefined,
-    uploadHandler: undefined as ((options: UploadOptions) => { statusCode: number; data: string } | undefined) | undefined,
+    uploadHandler: undefined as
+      ((options: UploadOptions) => { statusCode: number; data: string } | undefined) | undefined,
     pending(): FakeRequest[] {
       return http.requests.filter((r) => !r.settled)
     },
@@ -295,7 +298,11 @@ export function createFakePlatform() {
         if (auto) up.respond(auto.statusCode, auto.data)
       })
     },
-    downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResponse> {
+    downloadFile(options: {
+      url: string
+      header?: Record<string, string>
+      timeout?: number
+    }): Promise<DownloadResponse> {
       return new Promise((resolve, reject) => {
         const n = http.downloads.length + 1
         const down: FakeDownload = {
@@ -555,7 +562,13 @@ export function createFakePlatform() {
     isAvailable: false,
     loginCode: 'fake-wx-code',
     pays: [] as FakePay[],
-    shares: [] as { scene: 'session' | 'timeline'; title: string; imageUrl?: string; href?: string; summary?: string }[],
+    shares: [] as {
+      scene: 'session' | 'timeline'
+      title: string
+      imageUrl?: string
+      href?: string
+      summary?: string
+    }[],
     launches: [] as { id: string; path?: string }[],
   }
   const notSupported = (what: string) => Promise.reject({ errMsg: `${what}:fail not supported` })
@@ -660,10 +673,20 @@ export function createFakePlatform() {
       pay(order: Record<string, unknown>): Promise<void> {
         if (!wechat.isAvailable) return notSupported('requestPayment')
         return new Promise((resolve, reject) => {
-          wechat.pays.push({ order, succeed: () => resolve(), fail: (errMsg = 'requestPayment:fail cancel') => reject({ errMsg }) })
+          wechat.pays.push({
+            order,
+            succeed: () => resolve(),
+            fail: (errMsg = 'requestPayment:fail cancel') => reject({ errMsg }),
+          })
         })
       },
-      async share(options: { scene: 'session' | 'timeline'; title: string; imageUrl?: string; href?: string; summary?: string }) {
+      async share(options: {
+        scene: 'session' | 'timeline'
+        title: string
+        imageUrl?: string
+        href?: string
+        summary?: string
+      }) {
         if (!wechat.isAvailable) return notSupported('share')
         wechat.shares.push(options)
       },

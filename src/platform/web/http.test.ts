@@ -34,11 +34,23 @@ describe('http request', () => {
     const { init } = seen[0]
     expect(init.method).toBe('POST')
     const body = new URLSearchParams(init.body as string)
-    expect(Object.fromEntries(body)).toEqual({ t1: 'a&b=c 你好', n: '3', ok: 'false', obj: '{"k":[1]}', list: '["x"]', nil: '' })
+    expect(Object.fromEntries(body)).toEqual({
+      t1: 'a&b=c 你好',
+      n: '3',
+      ok: 'false',
+      obj: '{"k":[1]}',
+      list: '["x"]',
+      nil: '',
+    })
     const headers = new Headers(init.headers)
     expect(headers.get('token')).toBe('tok')
     expect(headers.get('content-type')).toBe('application/x-www-form-urlencoded')
-    expect(res).toEqual({ statusCode: 200, data: { code: 200, data: [1] }, header: expect.objectContaining({ 'x-a': '1' }), errMsg: 'request:ok' })
+    expect(res).toEqual({
+      statusCode: 200,
+      data: { code: 200, data: [1] },
+      header: expect.objectContaining({ 'x-a': '1' }),
+      errMsg: 'request:ok',
+    })
   })
 
   it('sends GET fields as query parameters after any existing query', async () => {
@@ -71,7 +83,9 @@ describe('http request', () => {
 
   it('rejects with request:fail on a network failure and on the time-out', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
-    await expect(createHttp().request({ url: 'http://h/x' })).rejects.toEqual({ errMsg: 'request:fail Failed to fetch' })
+    await expect(createHttp().request({ url: 'http://h/x' })).rejects.toEqual({
+      errMsg: 'request:fail Failed to fetch',
+    })
 
     vi.useFakeTimers()
     vi.stubGlobal(
@@ -113,23 +127,37 @@ describe('http upload and download', () => {
     const headers = new Headers(seen[0].init.headers)
     expect(headers.get('token')).toBe('tok')
     expect(headers.has('content-type')).toBe(false)
-    expect(res).toEqual({ statusCode: 200, data: '{"code":200,"data":[{"original_path":"/uploads/a.wav"}]}', errMsg: 'uploadFile:ok' })
+    expect(res).toEqual({
+      statusCode: 200,
+      data: '{"code":200,"data":[{"original_path":"/uploads/a.wav"}]}',
+      errMsg: 'uploadFile:ok',
+    })
   })
 
   it('uploads a data: address and names it by its type; an unreadable file fails the upload', async () => {
     const seen = stubFetch(() => new Response('ok', { status: 500 }))
-    const res = await createHttp().uploadFile({ url: 'http://h/up', filePath: 'data:image/png;base64,iVBORw==', name: 'file' })
+    const res = await createHttp().uploadFile({
+      url: 'http://h/up',
+      filePath: 'data:image/png;base64,iVBORw==',
+      name: 'file',
+    })
     expect(res.statusCode).toBe(500)
     expect(((seen[0].init.body as FormData).get('file') as File).name).toBe('file.png')
 
     stubFetch(() => new Response('missing', { status: 404 }))
-    await expect(createHttp().uploadFile({ url: 'http://h/up', filePath: 'http://h/gone.jpg', name: 'file' })).rejects.toMatchObject({
+    await expect(
+      createHttp().uploadFile({ url: 'http://h/up', filePath: 'http://h/gone.jpg', name: 'file' }),
+    ).rejects.toMatchObject({
       errMsg: expect.stringMatching(/^uploadFile:fail/),
     })
   })
 
   it('downloads into a local address that an upload can send on', async () => {
-    stubFetch(({ url }) => (url.endsWith('.mp4') ? new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'video/mp4' } }) : new Response('{}')))
+    stubFetch(({ url }) =>
+      url.endsWith('.mp4')
+        ? new Response(new Uint8Array([1, 2, 3]), { headers: { 'content-type': 'video/mp4' } })
+        : new Response('{}'),
+    )
     const res = await createHttp().downloadFile({ url: 'http://h/uploads/clip.mp4' })
     expect(res).toMatchObject({ statusCode: 200, errMsg: 'downloadFile:ok' })
     expect(res.tempFilePath).toMatch(/^blob:/)

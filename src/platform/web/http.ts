@@ -76,7 +76,12 @@ async function fetchWithTimeout(op: string, url: string, init: RequestInit, time
   }
 }
 
-async function readBody<T>(op: string, run: () => Promise<T>, timer: ReturnType<typeof setTimeout>, isTimedOut: () => boolean) {
+async function readBody<T>(
+  op: string,
+  run: () => Promise<T>,
+  timer: ReturnType<typeof setTimeout>,
+  isTimedOut: () => boolean,
+) {
   try {
     return await run()
   } catch (err) {
@@ -104,7 +109,12 @@ export function createHttp(): HttpFacility {
           body = encodeForm(options.data)
         }
       }
-      const { res, timer, isTimedOut } = await fetchWithTimeout('request', url, { method, headers, body }, options.timeout)
+      const { res, timer, isTimedOut } = await fetchWithTimeout(
+        'request',
+        url,
+        { method, headers, body },
+        options.timeout,
+      )
       const data = await readBody(
         'request',
         async () => {
@@ -147,7 +157,11 @@ export function createHttp(): HttpFacility {
       return { statusCode: res.status, data, errMsg: 'uploadFile:ok' }
     },
 
-    async downloadFile(options: { url: string; header?: Record<string, string>; timeout?: number }): Promise<DownloadResponse> {
+    async downloadFile(options: {
+      url: string
+      header?: Record<string, string>
+      timeout?: number
+    }): Promise<DownloadResponse> {
       const { res, timer, isTimedOut } = await fetchWithTimeout(
         'downloadFile',
         options.url,

@@ -213,11 +213,11 @@ export function createProtectedStorage(options: ProtectedStorageOptions): Protec
       }
     }
     for (const key of options.migrate ?? []) {
-      let raw: string | null = null
+      let raw: string | null
       try {
         raw = area.getItem(key)
       } catch {
-        raw = null
+        continue
       }
       if (raw === null) continue
       if (!touched.has(key) && !cache.has(key)) cache.set(key, decodeStored(raw))

@@ -3,7 +3,8 @@ import { createRecorder, encodeWav } from './recorder'
 
 function header(buf: ArrayBuffer) {
   const v = new DataView(buf)
-  const text = (o: number) => String.fromCharCode(v.getUint8(o), v.getUint8(o + 1), v.getUint8(o + 2), v.getUint8(o + 3))
+  const text = (o: number) =>
+    String.fromCharCode(v.getUint8(o), v.getUint8(o + 1), v.getUint8(o + 2), v.getUint8(o + 3))
   return {
     riff: text(0),
     riffSize: v.getUint32(4, true),

@@ -212,7 +212,10 @@ export function createRecorder(): RecorderFacility {
   }
 
   function audioContextClass(): typeof AudioContext | undefined {
-    return globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    return (
+      globalThis.AudioContext ??
+      (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    )
   }
 
   // Some phone browsers let audio start only on a touch's end (or a click), while recording

@@ -22,7 +22,8 @@ class StubSocket {
   }
   // Like a browser: codes other than 1000 and 3000-4999 throw.
   close(code?: number, reason?: string) {
-    if (code !== undefined && code !== 1000 && (code < 3000 || code > 4999)) throw new DOMException('bad code', 'InvalidAccessError')
+    if (code !== undefined && code !== 1000 && (code < 3000 || code > 4999))
+      throw new DOMException('bad code', 'InvalidAccessError')
     this.closes.push(reason === undefined ? [code] : [code, reason])
     this.readyState = StubSocket.CLOSED
   }

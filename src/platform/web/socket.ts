@@ -38,6 +38,7 @@ export function createSocket(Impl: typeof WebSocket = globalThis.WebSocket): Soc
 
       if (ws) {
         const socket = ws
+        socket.binaryType = 'arraybuffer'
         timer = setTimeout(() => {
           if (socket.readyState !== Impl.CONNECTING) return
           timedOut = true
@@ -49,7 +50,8 @@ export function createSocket(Impl: typeof WebSocket = globalThis.WebSocket): Soc
           fire('open')
         }
         socket.onmessage = (ev: MessageEvent) => {
-          fire('message', typeof ev.data === 'string' ? ev.data : String(ev.data))
+          // The stream speaks text; a binary frame is read as UTF-8 text all the same.
+          fire('message', typeof ev.data === 'string' ? ev.data : new TextDecoder().decode(ev.data as ArrayBuffer))
         }
         socket.onerror = () => {
           // After a time-out the browser's own error for the aborted handshake is a repeat.

@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createUi } from './ui'
 
-
-
 const settle = async () => {
   for (let i = 0; i < 5; i++) await nextTick()
   await new Promise((r) => setTimeout(r, 50))
