@@ -1,9 +1,13 @@
 import { buildApp } from './app.js'
 import { loadSettings } from './plugins/settings.js'
+import { readableLogStream } from './plugins/logging.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
-  const app = await buildApp({ settings, logger: settings.LUMORA_LOG_LEVEL !== 'silent', webDist: settings.LUMORA_WEB_DIST })
+  const logging = settings.LUMORA_LOG_LEVEL !== 'silent'
+  // A person at a terminal gets short lines; anything else (a log collector) the JSON.
+  const logger = logging && process.stdout.isTTY ? { stream: readableLogStream(process.stdout) } : logging
+  const app = await buildApp({ settings, logger, webDist: settings.LUMORA_WEB_DIST })
 
   let closing = false
   const shutdown = (signal: string) => {

@@ -62,3 +62,55 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
     },
   }
 }
+
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
+
+/**
+ * Turns the JSON log lines into short readable ones for a terminal:
+ * `21:07:42 INFO  POST /api/user/login 200 52ms`. The redaction has already
+ * happened when a line arrives here.
+ */
+export function readableLogStream(out: NodeJS.WritableStream): NodeJS.WritableStream {
+  let pending = ''
+  const requests = new Map<string, { method?: string; url?: string }>()
+  const line = (raw: string) => {
+    let rec: Record<string, unknown>
+    try {
+      rec = JSON.parse(raw) as Record<string, unknown>
+    } catch {
+      out.write(raw + '\n')
+      return
+    }
+    const time = new Date(typeof rec.time === 'number' ? rec.time : Date.now()).toTimeString().slice(0, 8)
+    const level = (LEVELS[rec.level as number] ?? 'INFO').padEnd(5)
+    const reqId = typeof rec.reqId === 'string' ? rec.reqId : ''
+    const req = rec.req as { method?: string; url?: string } | undefined
+    if (req && rec.msg === 'incoming request') {
+      requests.set(reqId, req)
+      return
+    }
+    const res = rec.res as { statusCode?: number } | undefined
+    if (res && rec.msg === 'request completed') {
+      const r = requests.get(reqId) ?? {}
+      requests.delete(reqId)
+      const ms = typeof rec.responseTime === 'number' ? Math.round(rec.responseTime) : 0
+      out.write(`${time} ${level} ${r.method ?? ''} ${r.url ?? ''} ${res.statusCode ?? ''} ${ms}ms\n`)
+      return
+    }
+    const err = rec.err as { type?: string; message?: string; stack?: string } | undefined
+    out.write(`${time} ${level} ${String(rec.msg ?? '')}${err ? `\n${err.stack ?? err.message ?? ''}` : ''}\n`)
+  }
+  const stream = {
+    write(chunk: string | Buffer): boolean {
+      pending += chunk.toString()
+      let nl: number
+      while ((nl = pending.indexOf('\n')) >= 0) {
+        const raw = pending.slice(0, nl)
+        pending = pending.slice(nl + 1)
+        if (raw.trim()) line(raw)
+      }
+      return true
+    },
+  }
+  return stream as unknown as NodeJS.WritableStream
+}
