@@ -57,6 +57,8 @@ async function download(filePath: string, fallbackName: string): Promise<void> {
   a.href = href
   a.download = file?.name ?? fallbackName
   a.rel = 'noopener'
+  // A cross-origin address we could not read is opened beside the app, never in its place.
+  if (!temp) a.target = '_blank'
   document.body.appendChild(a)
   a.click()
   a.remove()
