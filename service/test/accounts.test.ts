@@ -130,10 +130,21 @@ describe('login, tokens and log-off', () => {
   it('log-off ends every session and blocks login; the number can register again', async () => {
     const app = await build()
     const token = await login(app)
+    app.db.prepare("INSERT INTO real_name_auth (user_id, real_name) SELECT id, '张三' FROM users WHERE account = ?").run(DEMO_ACCOUNT)
     expect(await post(app, 'api/v1/user/user-log-off', {}, token)).toMatchObject({ code: 200, message: '此账号已注销' })
     expect((await post(app, 'api/v1/user-center/index', {}, token)).code).toBe(401)
     expect(await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).toMatchObject({ errors: '账号或密码错误' })
     expect((await post(app, 'api/send-sms', { account: DEMO_ACCOUNT, type: 'user_register' })).code).toBe(200)
+    // Nothing personal is left behind, in any area's tables.
+    const row = app.db.prepare("SELECT account, nick_name FROM users WHERE unique_id = 'LM2026A8'").get() as { account: string; nick_name: string }
+    expect(row.account).not.toContain(DEMO_ACCOUNT)
+    expect(row.nick_name).toBe('已注销用户')
+    for (const { name } of app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
+      const cols = app.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]
+      if (name !== 'users' && cols.some((c) => c.name === 'user_id')) {
+        expect(app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}" u JOIN users ON users.id = u.user_id WHERE users.unique_id = 'LM2026A8'`).get()).toEqual({ n: 0 })
+      }
+    }
   })
 })
 

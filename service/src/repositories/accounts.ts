@@ -70,18 +70,33 @@ export function setHeadPhoto(db: DB, userId: number, url: string): void {
 }
 
 /**
- * Cancels an account: it can no longer log in, every token dies, and the
- * mobile number is freed for a new registration (the old row keeps its
- * history under a tombstone account name).
+ * Cancels an account: it can no longer log in, every token dies, the mobile
+ * number is freed for a new registration, and everything the user owns goes.
+ * The row itself stays as an anonymous tombstone so that the referral tree
+ * of other users keeps its shape.
  */
 export function closeAccount(db: DB, userId: number): void {
   db.transaction(() => {
-    db.prepare(
-      "UPDATE users SET closed_at = datetime('now', 'localtime'), account = 'closed:' || id || ':' || account, nick_name = '已注销用户', head_photo = '', city = '', updated_at = datetime('now', 'localtime') WHERE id = ? AND closed_at IS NULL",
-    ).run(userId)
-    db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
-    db.prepare('DELETE FROM real_name_auth WHERE user_id = ?').run(userId)
+    const res = db
+      .prepare(
+        `UPDATE users SET closed_at = datetime('now', 'localtime'), account = 'closed:' || id, nick_name = '已注销用户',
+                password_hash = '!', head_photo = '', city = '', stratum = '[]', updated_at = datetime('now', 'localtime')
+          WHERE id = ? AND closed_at IS NULL`,
+      )
+      .run(userId)
+    if (res.changes === 0) return
+    // Every area keeps its per-user rows under a `user_id` column; all of them go,
+    // including areas added later, without this module having to know them.
+    for (const table of tablesWithUserId(db)) db.prepare(`DELETE FROM "${table}" WHERE user_id = ?`).run(userId)
   })()
+}
+
+function tablesWithUserId(db: DB): string[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'users'").all() as { name: string }[]
+  return tables
+    .map((t) => t.name)
+    .filter((name) => /^[A-Za-z0-9_]+$/.test(name))
+    .filter((name) => (db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === 'user_id'))
 }
 
 export interface MemberRow {
