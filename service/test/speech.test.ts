@@ -27,6 +27,7 @@ describe('read-aloud', () => {
     expect(file.statusCode).toBe(200)
     const wav = readWav(file.rawPayload)
     expect(wav && wav.dataBytes).toBeGreaterThan(1000)
+    expect(wav!.sampleRate).toBe(11025) // halved for the download
     // The same text again is the same file.
     expect((await post(app, 'api/ai/txt2audio', { message }, token)).data.url).toBe(env.data.url)
   })

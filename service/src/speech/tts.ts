@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { accessSync, constants, statSync } from 'node:fs'
-import { mkdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { delimiter, isAbsolute, join } from 'node:path'
+import { halveRate } from './wav.js'
 
 export interface Voice {
   /** An espeak-ng voice name with an optional variant, e.g. "cmn+f3". */
@@ -124,6 +125,7 @@ export function createTts(options: TtsOptions) {
       await acquire()
       try {
         await run(executable, spoken || '。', { voice: safeVoice.voice, speed, pitch }, temporary)
+        await writeFile(temporary, halveRate(await readFile(temporary)))
         await rename(temporary, target)
       } finally {
         release()

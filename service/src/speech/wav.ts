@@ -43,3 +43,48 @@ export function wavSeconds(info: WavInfo): number {
   const bytesPerSecond = (info.sampleRate * info.channels * Math.max(info.bitsPerSample, 8)) / 8
   return bytesPerSecond ? info.dataBytes / bytesPerSecond : 0
 }
+
+/**
+ * Halves the sample rate of 16-bit mono PCM by averaging sample pairs (a
+ * crude low-pass is enough for synthetic speech). The synthesiser writes
+ * 22050 Hz; read-aloud files are downloaded by phones, so half the size
+ * matters more than the top octave. Anything else comes back unchanged.
+ */
+export function halveRate(buf: Buffer): Buffer {
+  const info = readWav(buf)
+  if (!info || info.format !== 1 || info.channels !== 1 || info.bitsPerSample !== 16 || info.sampleRate < 16000)
+    return buf
+  const dataStart = findData(buf)
+  if (dataStart < 0) return buf
+  const samples = Math.floor(info.dataBytes / 2)
+  const out = Buffer.alloc(44 + Math.floor(samples / 2) * 2)
+  const rate = Math.floor(info.sampleRate / 2)
+  out.write('RIFF', 0, 'latin1')
+  out.writeUInt32LE(out.length - 8, 4)
+  out.write('WAVEfmt ', 8, 'latin1')
+  out.writeUInt32LE(16, 16)
+  out.writeUInt16LE(1, 20)
+  out.writeUInt16LE(1, 22)
+  out.writeUInt32LE(rate, 24)
+  out.writeUInt32LE(rate * 2, 28)
+  out.writeUInt16LE(2, 32)
+  out.writeUInt16LE(16, 34)
+  out.write('data', 36, 'latin1')
+  out.writeUInt32LE(out.length - 44, 40)
+  for (let i = 0, o = 44; i + 1 < samples; i += 2, o += 2) {
+    const a = buf.readInt16LE(dataStart + i * 2)
+    const b = buf.readInt16LE(dataStart + i * 2 + 2)
+    out.writeInt16LE((a + b) >> 1, o)
+  }
+  return out
+}
+
+function findData(buf: Buffer): number {
+  let offset = 12
+  while (offset + 8 <= buf.length) {
+    const size = buf.readUInt32LE(offset + 4)
+    if (buf.toString('latin1', offset, offset + 4) === 'data') return offset + 8
+    offset += 8 + size + (size % 2)
+  }
+  return -1
+}

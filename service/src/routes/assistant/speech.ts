@@ -10,7 +10,7 @@ import { readWav } from '../../speech/wav.js'
 import { SttError, transcribe } from '../../speech/stt.js'
 
 /** Characters of an answer that are read aloud; longer answers are read from the start. */
-export const SPOKEN_CHARS = 1500
+export const SPOKEN_CHARS = 1000
 const RECORDING_MAX_BYTES = 10 * 1024 * 1024
 
 export const TTS_UNAVAILABLE = '语音合成服务暂不可用'
