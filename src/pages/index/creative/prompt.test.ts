@@ -35,13 +35,21 @@ function thirteen(at: Record<number, TemplateField>): TemplateField[] {
   return Array.from({ length: 13 }, (_, i) => at[i] ?? hint())
 }
 
+interface Case {
+  name: string
+  fields: TemplateField[]
+  picks: Record<number, number>
+  typing: [number, string][]
+  sent: Record<string, string>
+}
+
 describe('structured prompt', () => {
-  it.each([
+  it.each<Case>([
     {
       name: 'worked example: choice B, a topic at 2 and 500 at 3',
       fields: [hint(), choice('A', 'B'), text('主题', 2), text('结果字数', 3)],
       picks: { 1: 1 },
-      typing: [[2, '春天'], [3, '500']] as [number, string][],
+      typing: [[2, '春天'], [3, '500']],
       sent: { a: '写一篇周报', t2: '春天', t3: '500字', s0: 'B' },
     },
     {
