@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, login, post } from './helpers.js'
 import {
@@ -100,6 +105,32 @@ describe('answer stream', () => {
     expect(stored.content.startsWith(received)).toBe(true)
     // Stopped well before the whole answer: at most a frame or two was in flight.
     expect(stored.content.length).toBeLessThan(received.length + 20)
+  })
+
+  it('stores the partial answers of streams cut off by a service shutdown', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-stream-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const app = await build({ dbPath: join(dir, 'lumora.db'), settings: { LUMORA_DEMO_DELAY_MS: 30 } })
+    const url = await listen(app)
+    const frames: string[] = []
+    const socket = new WebSocket(url)
+    socket.on('open', () => socket.send(JSON.stringify(chatRequest(demoUserId(app), '怎么提高学习效率？'))))
+    await new Promise<void>((resolve) => socket.on('message', (d) => frames.push(d.toString()) === 2 && resolve()))
+    await app.close()
+    const db = new Database(join(dir, 'lumora.db'), { readonly: true })
+    const row = db
+      .prepare('SELECT status, content FROM ai_records WHERE id = ?')
+      .get(parseFrame(frames[0])._id) as StoredRecord
+    db.close()
+    expect(row.status).toBe('stopped')
+    expect(
+      row.content.startsWith(
+        frames
+          .map(parseFrame)
+          .map((f) => f.content)
+          .join(''),
+      ),
+    ).toBe(true)
   })
 
   it.each([
