@@ -117,11 +117,15 @@ export function createUi(): UiFacility {
       // The dialog is one instance: a newer modal replaces an open one, which counts as cancelled.
       pendingModal?.({ confirm: false, cancel: true })
       return new Promise((resolve) => {
+        // The browser's back button closes the dialog without an answer; that is a cancel.
+        const onBack = () => settle({ confirm: false, cancel: true })
         const settle = (res: { confirm: boolean; cancel: boolean }) => {
           if (pendingModal === settle) pendingModal = null
+          window.removeEventListener('popstate', onBack)
           resolve(res)
         }
         pendingModal = settle
+        window.addEventListener('popstate', onBack)
         showDialog({
           title: options.title || undefined,
           message: options.content ?? '',
