@@ -10,5 +10,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'forks',
+    // Vant's style entries import CSS; let Vite process them for view tests.
+    server: { deps: { inline: ['vant'] } },
   },
 })
