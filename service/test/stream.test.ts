@@ -197,6 +197,16 @@ describe('chat-completions engine', () => {
       content: '你好，我是模型。',
       status: 'done',
     })
+
+    // The owner's next question carries the exchange before it; a guest's carries none.
+    await ask(url, chatRequest(userId, '再说一遍'))
+    expect(seen.body.messages.slice(1)).toEqual([
+      { role: 'user', content: '介绍一下你自己' },
+      { role: 'assistant', content: '你好，我是模型。' },
+      { role: 'user', content: '再说一遍' },
+    ])
+    await ask(url, { ...chatRequest(userId, '你好'), send_api: undefined })
+    expect(seen.body.messages.slice(1)).toEqual([{ role: 'user', content: '你好' }])
   })
 
   it('explains a failing model service in the stream and stops the model when the asker leaves', async () => {

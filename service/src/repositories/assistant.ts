@@ -1,6 +1,6 @@
 import type { DB } from '../db/connection.js'
 import type { TemplateField } from '../stream/prompt.js'
-import type { Persona } from '../stream/engines/types.js'
+import type { Persona, Turn } from '../stream/engines/types.js'
 
 /** The service's times as the app shows them: local "YYYY-MM-DD HH:mm:ss". */
 export function localTime(date: Date): string {
@@ -69,6 +69,33 @@ export function historyPage(db: DB, userId: number, page: number, size = 10): Hi
         LIMIT ? OFFSET ?`,
     )
     .all(userId, size, (page - 1) * size) as HistoryRecord[]
+}
+
+/**
+ * The user's latest finished chat exchanges, oldest first, with questions as
+ * text (a structured prompt as its JSON). Long answers are cut so the
+ * context stays small.
+ */
+export function recentTurns(db: DB, userId: number, count: number, maxChars = 2000): Turn[] {
+  const rows = db
+    .prepare(
+      `SELECT params, content FROM ai_records
+        WHERE user_id = ? AND channel = 'chat' AND status = 'done'
+        ORDER BY asked_at DESC, rowid DESC LIMIT ?`,
+    )
+    .all(userId, count) as { params: string; content: string }[]
+  return rows.reverse().map((r) => {
+    let question: unknown
+    try {
+      question = JSON.parse(r.params)
+    } catch {
+      question = r.params
+    }
+    return {
+      question: typeof question === 'string' ? question : JSON.stringify(question),
+      answer: r.content.slice(0, maxChars),
+    }
+  })
 }
 
 export interface RecordRow {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createRateLimiter } from '../lib/rateLimit.js'
-import { insertRecord, personaOf, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
+import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { engineFor } from './engines/index.js'
 import { serveConnection, type Connection, type StreamDeps } from './session.js'
 
@@ -15,6 +15,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     userExists: (id) => userExists(db, id),
     persona: (id) => personaOf(db, id),
     templateFields: (title) => templateFieldsByTitle(db, title),
+    context: (id) => recentTurns(db, id, 3),
     save: (exchange) => insertRecord(db, exchange),
     log: app.log,
   }

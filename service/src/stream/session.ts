@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import type { AnswerEngine, Persona } from './engines/types.js'
+import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
 import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
 import type { RateLimiter } from '../lib/rateLimit.js'
@@ -30,6 +30,8 @@ export interface StreamDeps {
   userExists(userId: number): boolean
   persona(userId: number): Persona
   templateFields(title: string): TemplateField[] | undefined
+  /** The owner's latest finished exchanges, oldest first, as context for the next answer. */
+  context(userId: number): Turn[]
   save(exchange: FinishedExchange): void
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }
   now?: () => Date
@@ -135,7 +137,12 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
 
   async function stream() {
     const fields = isPlainMessage(request.message) ? undefined : deps.templateFields(taskOf(request.message))
-    const input = { question: questionFrom(request.message, fields), persona: deps.persona(request.userId) }
+    // A guest asks on the owner's behalf but must not see the owner's conversation.
+    const input = {
+      question: questionFrom(request.message, fields),
+      persona: deps.persona(request.userId),
+      context: request.sendApi !== undefined ? deps.context(request.userId) : [],
+    }
     let status: FinishedExchange['status'] = 'done'
     try {
       for await (const piece of deps.engine.answer(input, controller.signal)) {

@@ -76,6 +76,10 @@ export function createOpenAiEngine(options: OpenAiOptions): AnswerEngine {
             stream: true,
             messages: [
               { role: 'system', content: systemPrompt(input.persona) },
+              ...(input.context ?? []).flatMap((t) => [
+                { role: 'user', content: t.question },
+                { role: 'assistant', content: t.answer },
+              ]),
               { role: 'user', content: input.question.text },
             ],
           }),

@@ -29,9 +29,17 @@ export interface Question {
   }
 }
 
+/** An earlier exchange of the same conversation, oldest first. */
+export interface Turn {
+  question: string
+  answer: string
+}
+
 export interface EngineInput {
   question: Question
   persona: Persona
+  /** Earlier exchanges a model may use as context (the owner's own chat only). */
+  context?: Turn[]
 }
 
 /**
