@@ -33,8 +33,8 @@ const ART: BannerArt[] = [
   {
     id: 3,
     file: 'banner-3.svg',
-    title: '邀请好友 各得 7 天会员',
-    subtitle: '分享邀请码，奖励上不封顶',
+    title: '邀请好友 共享会员',
+    subtitle: '好友注册成功，双方各得 7 天会员',
     from: '#0d4d4a',
     to: '#1fa37a',
     accent: '#d9ff8f',
