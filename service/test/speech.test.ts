@@ -55,6 +55,7 @@ describe('voice input', () => {
       expect(env).toMatchObject({ code: 415, errors: '请上传WAV格式的录音' })
     }
     expect((await upload(app, token, silentWav(), 'file')).env.code).toBe(400)
+    expect(await upload(app, 'not-a-token', silentWav())).toMatchObject({ status: 401, env: { code: 401 } })
   })
 
   it('refuses clearly when no recognition service is configured', async () => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { ApiError, fail, ok } from '../../plugins/envelope.js'
+import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { publicBase } from '../../plugins/uploads.js'
 import { robotSettings, soundStyle } from '../../repositories/assistant.js'
@@ -46,7 +46,8 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
   // 200 reply into the input box, and a refusal must leave the box alone.
   const refuse = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(text, code))
 
-  app.post('/api/ai/audio', { preHandler: app.requireUser }, async (request, reply) => {
+  app.post('/api/ai/audio', async (request, reply) => {
+    if (!app.authenticate(request)) return refuse(reply, 401, NOT_LOGGED_IN)
     if (!request.isMultipart()) return refuse(reply, 400, '请上传录音文件')
     let recording: Buffer | undefined
     for await (const part of request.parts({ limits: { fileSize: RECORDING_MAX_BYTES } })) {
