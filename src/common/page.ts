@@ -26,6 +26,8 @@ export interface PageInfo {
   readonly shareData: ShareData
   /** What a share of this screen sends: the logic's own share handler, else `shareData`. */
   share(kind: ShareKind): ShareData
+  /** True while this page is the one displayed (always true outside the stack). */
+  active(): boolean
 }
 
 interface InfoState extends PageInfo {
@@ -35,13 +37,14 @@ interface InfoState extends PageInfo {
 const byHandle = new WeakMap<object, InfoState>()
 const standalone = new WeakMap<object, InfoState>()
 
-function newInfo(route: string, query: Record<string, string>): InfoState {
+function newInfo(route: string, query: Record<string, string>, active: () => boolean): InfoState {
   const state: InfoState = {
     route,
     query,
     shareData: createShareData(),
     hooks: {},
     share: (kind) => shareRecord(kind, state.hooks, state.shareData),
+    active,
   }
   return state
 }
@@ -50,13 +53,13 @@ function infoState(): InfoState {
   const handle = inject(PAGE_HANDLE, null)
   if (handle) {
     let info = byHandle.get(handle)
-    if (!info) byHandle.set(handle, (info = newInfo(handle.route, { ...handle.query })))
+    if (!info) byHandle.set(handle, (info = newInfo(handle.route, { ...handle.query }, handle.visible)))
     return info
   }
   // Outside the stack (a view mounted on its own): one record per component.
   const owner = getCurrentInstance() ?? {}
   let info = standalone.get(owner)
-  if (!info) standalone.set(owner, (info = newInfo('', {})))
+  if (!info) standalone.set(owner, (info = newInfo('', {}, () => true)))
   return info
 }
 

@@ -1,5 +1,10 @@
 // The tab container's reaction to the session store's tab numbers. The row uses its own
 // numbering (0 home chat, 1 creation, 2 my page); number 3 has no entry and switches nothing.
+//
+// Tab pages stay mounted, so several containers watch the one store. Only the container of
+// the displayed page switches: the tab screens write their tab-list number on load (the
+// speciality screen writes 2, which is the my page's row position) and a hidden container
+// acting on that would throw the user off the screen that just opened.
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/common/types'
 import type { TimerHandle } from '@/platform/types'
@@ -24,7 +29,13 @@ export const DISC_LEFT: readonly number[] = [70, 320, 570]
 /** How long the entrance animation stays off after the highlight moves, ms. */
 export const ANIMATION_PAUSE = 300
 
-export function createTabBar(ctx: AppContext) {
+export interface TabBarOptions {
+  /** True while the container's page is the one displayed. */
+  active?: () => boolean
+}
+
+export function createTabBar(ctx: AppContext, options: TabBarOptions = {}) {
+  const active = options.active ?? (() => true)
   const state = reactive({ animation: true })
   let timer: TimerHandle | undefined
 
@@ -34,7 +45,7 @@ export function createTabBar(ctx: AppContext) {
 
   function onSelectedIndex(n: number): void {
     const entry = TAB_ROW[n]
-    if (!entry) return
+    if (!entry || !active()) return
     ctx.platform.nav.switchTab({ url: '/' + entry.route }).catch((err: unknown) => ctx.platform.log('switchTab refused', err))
   }
 

@@ -93,3 +93,21 @@ describe('top bars', () => {
     expect(stack.nav.currentRoutes()).toEqual(['pages/index/index', 'pages/index/creative/detail'])
   })
 })
+
+describe('tab containers of pages kept alive', () => {
+  it('only the displayed page switches: loading the speciality screen (tab-list 2) stays there', async () => {
+    const { ctx, fake } = createTestContext()
+    let homeShown = true
+    const scope = effectScope()
+    scope.run(() => createTabBar(ctx, { active: () => homeShown }))
+    // The user opens the speciality screen; the home chat's container is now hidden.
+    homeShown = false
+    ctx.store.state.selectedIndex = 2
+    await nextTick()
+    expect(fake.nav.log.filter((e) => e.method === 'switchTab')).toEqual([])
+    homeShown = true
+    ctx.store.state.selectedIndex = 1
+    await nextTick()
+    expect(fake.nav.log.filter((e) => e.method === 'switchTab').map((e) => e.url)).toEqual(['/pages/index/creative'])
+  })
+})

@@ -228,6 +228,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
           show(slot)
         },
         unloaded: () => slot.unloaded,
+        visible: () => slot.record.visible,
       }
     },
     pullDown(id) {

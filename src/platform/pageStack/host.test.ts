@@ -10,6 +10,7 @@ const routes: RouteSettings[] = [
   { path: 'pages/a/a', title: 'A 页' },
   { path: 'pages/b/b', noTitleBar: true },
   { path: 'pages/none/none', title: '支付成功', noTitleBar: true },
+  { path: 'pages/list/list', title: '列表', reachBottomDistance: 20 },
 ]
 
 const log: string[] = []
@@ -40,6 +41,12 @@ const screens: Record<string, ScreenLoader> = {
   'pages/index/index': async () => screen('index'),
   'pages/a/a': async () => screen('a'),
   'pages/b/b': async () => screen('b'),
+  'pages/list/list': async () => defineComponent({
+    setup() {
+      definePage({ onReachBottom: () => log.push('list.bottom') })
+      return () => h('ul', 'rows')
+    },
+  }),
 }
 
 async function setup() {
@@ -89,5 +96,45 @@ describe('page host', () => {
     stack.nav.setTitle('新的')
     await nextTick()
     expect(visiblePage(wrapper).find('.lm-titlebar h1').text()).toBe('新的')
+  })
+})
+
+describe('page scroll area', () => {
+  /** Gives the visible page's scroll area a size and a position, then scrolls it. */
+  async function scrollTo(w: ReturnType<typeof mount>, top: number) {
+    const body = visiblePage(w).find('.lm-page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+    el.scrollTop = top
+    await body.trigger('scroll')
+    return el
+  }
+
+  it("fires reach-bottom once per approach, at the row's distance", async () => {
+    const { stack, wrapper } = await setup()
+    await stack.nav.navigateTo({ url: '/pages/list/list' })
+    await flushPromises()
+    await scrollTo(wrapper, 470) // 30 px from the end: outside 20
+    expect(log).not.toContain('list.bottom')
+    await scrollTo(wrapper, 485)
+    await scrollTo(wrapper, 490)
+    expect(log.filter((e) => e === 'list.bottom')).toHaveLength(1)
+    await scrollTo(wrapper, 100)
+    await scrollTo(wrapper, 500)
+    expect(log.filter((e) => e === 'list.bottom')).toHaveLength(2)
+  })
+
+  it("keeps a covered page's scroll position", async () => {
+    const { stack, wrapper } = await setup()
+    await stack.nav.navigateTo({ url: '/pages/list/list' })
+    await flushPromises()
+    const el = await scrollTo(wrapper, 321)
+    await stack.nav.navigateTo({ url: '/pages/a/a' })
+    await flushPromises()
+    el.scrollTop = 0 // what a hidden element may lose
+    await stack.nav.navigateBack()
+    await flushPromises()
+    expect(el.scrollTop).toBe(321)
   })
 })

@@ -46,6 +46,8 @@ export interface PageHandle {
   loaded(): void
   /** True once the page has left the stack. */
   unloaded(): boolean
+  /** True while the page is the one displayed (the top of the stack). */
+  visible(): boolean
 }
 
 export const PAGE_HANDLE: InjectionKey<PageHandle> = Symbol('lumora.page')
