@@ -44,6 +44,7 @@ export function findExecutable(command: string, path = process.env.PATH ?? ''): 
  */
 export function speakable(text: string, maxChars: number): string {
   const cleaned = text
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, ' ')
     .replace(/[#*_`>|~\\[\]{}<]/g, ' ')
     .replace(/[ \t]+/g, ' ')

@@ -307,7 +307,7 @@ function introduce(persona: Persona, en: boolean): string {
   )
 }
 
-function writeFreeform(request: string, persona: Persona): string {
+function writeFreeform(request: string): string {
   const topic =
     request
       .replace(/^(帮我|请|给我|麻烦)?(写|起草|拟|编)(一|个|篇|份|段|首|封|条)*/u, '')
@@ -385,7 +385,7 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
 
   const head = opening(persona, q)
   if (/^(帮我|请|给我|麻烦)?(写|起草|拟|编)|写(一|个)?(篇|份|段|首|封|条)/u.test(q))
-    return head + writeFreeform(q, persona) + closing(persona)
+    return head + writeFreeform(q) + closing(persona)
 
   if (/区别|不同|哪个好|哪个更|对比|比较/u.test(q)) {
     return (
