@@ -78,7 +78,8 @@ const ROUTES: [string, string, boolean][] = [
   ['pages/wallet/RMBrecharge', '', true],
   ['pages/index/no_login_chat', 'Lumora', false],
   ['pages/center/center', '服务', true],
-  ['pages/comment/comment', '说说', true],]
+  ['pages/comment/comment', '说说', true],
+]
 
 const LOGIN = 'pages/login/login'
 const visiblePage = (page: Page) => page.locator('section.lm-page:visible')
@@ -122,7 +123,13 @@ test.describe('every registered route opens by its hash url', () => {
         // Its own screen: something a user can see or use.
         await expect
           .poll(() =>
-            shown.locator('.lm-page__body').evaluate((el) => (el as HTMLElement).innerText.trim().length + el.querySelectorAll('img,svg,canvas,input,button,textarea').length),
+            shown
+              .locator('.lm-page__body')
+              .evaluate(
+                (el) =>
+                  (el as HTMLElement).innerText.trim().length +
+                  el.querySelectorAll('img,svg,canvas,input,button,textarea').length,
+              ),
           )
           .toBeGreaterThan(0)
       }
@@ -143,7 +150,9 @@ test('an unknown or unreadable route opens the entry screen', async ({ page }) =
     await expect(page).toHaveURL(/#\/pages\/(index\/index|login\/login)$/)
     expect(['pages/index/index', LOGIN]).toContain(await visiblePage(page).getAttribute('data-route'))
     await expect(page.locator('section.lm-page')).not.toHaveCount(0)
-    for (const route of await page.locator('section.lm-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))))
+    for (const route of await page
+      .locator('section.lm-page')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))))
       expect(['pages/index/index', LOGIN]).toContain(route)
   }
 })

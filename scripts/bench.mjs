@@ -70,18 +70,29 @@ const entryJs = sum(entry.js)
 const entryCss = sum(entry.css)
 const rows = []
 console.log('\n== bundle (gzip)')
-console.log(`entry route JS   ${kb(entryJs).padStart(9)}  budget ${kb(BUDGET.entryJs)}  ${mark(entryJs, BUDGET.entryJs)}  (${entry.js.length} files)`)
-console.log(`entry route CSS  ${kb(entryCss).padStart(9)}  budget ${kb(BUDGET.entryCss)}  ${mark(entryCss, BUDGET.entryCss)}  (${entry.css.length} files)`)
+console.log(
+  `entry route JS   ${kb(entryJs).padStart(9)}  budget ${kb(BUDGET.entryJs)}  ${mark(entryJs, BUDGET.entryJs)}  (${entry.js.length} files)`,
+)
+console.log(
+  `entry route CSS  ${kb(entryCss).padStart(9)}  budget ${kb(BUDGET.entryCss)}  ${mark(entryCss, BUDGET.entryCss)}  (${entry.css.length} files)`,
+)
 rows.push(entryJs <= BUDGET.entryJs, entryCss <= BUDGET.entryCss)
 
 // Screens are the lazily loaded views under src/pages; "own" is the chunk only that screen needs.
 const screens = Object.entries(manifest)
   .filter(([k, v]) => v.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(k))
-  .map(([k, v]) => ({ route: k.replace(/^src\//, '').replace(/\.vue$/, ''), js: gzipSize(v.file), css: sum(v.css ?? []) }))
+  .map(([k, v]) => ({
+    route: k.replace(/^src\//, '').replace(/\.vue$/, ''),
+    js: gzipSize(v.file),
+    css: sum(v.css ?? []),
+  }))
   .sort((a, b) => b.js - a.js)
 const over = screens.filter((s) => s.js > BUDGET.screenJs)
 console.log(`\nscreens: ${screens.length} lazy chunks, budget ${kb(BUDGET.screenJs)} each; ${over.length} over`)
-for (const s of screens) console.log(`  ${mark(s.js, BUDGET.screenJs).padEnd(4)} ${kb(s.js).padStart(9)} JS ${kb(s.css).padStart(9)} CSS  ${s.route}`)
+for (const s of screens)
+  console.log(
+    `  ${mark(s.js, BUDGET.screenJs).padEnd(4)} ${kb(s.js).padStart(9)} JS ${kb(s.css).padStart(9)} CSS  ${s.route}`,
+  )
 rows.push(over.length === 0)
 console.log(`\nbundle budgets: ${rows.filter(Boolean).length} of ${rows.length} met`)
 

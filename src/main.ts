@@ -11,7 +11,12 @@ import { configureSecondClient, createSession } from './common/launch'
 import { provideApp } from './common/page'
 
 async function launch(): Promise<void> {
-  const stack = createPageStack({ routes: PAGES, entry: ENTRY_ROUTE, defaultTitle: DEFAULT_TITLE, history: browserHistory() })
+  const stack = createPageStack({
+    routes: PAGES,
+    entry: ENTRY_ROUTE,
+    defaultTitle: DEFAULT_TITLE,
+    history: browserHistory(),
+  })
   const platform = createWebPlatform({ nav: stack.nav, appVersion: '1.24', appVersionCode: 124 })
   await platform.protectedStorage.ready()
   const config = resolveConfig(platform.system.pageOrigin())

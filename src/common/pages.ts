@@ -2,7 +2,7 @@
 // settings, the platform tab list, and where each route's screen is found. A screen is added
 // by creating `src/pages/<area>/<screen>.vue`; nothing here changes for it.
 import type { Component } from 'vue'
-import type { RouteSettings } from '@/platform/pageStack/types'
+import type { RouteSettings, ScreenLoader } from '@/platform/pageStack/types'
 
 /** The app's display name, and the title of windows whose row gives none. */
 export const DEFAULT_TITLE = 'Lumora'
@@ -115,14 +115,27 @@ export const TAB_LIST = {
   backgroundColor: '#FFFFFF',
   borderColor: '#ddd',
   list: [
-    { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/tab/home-o.svg', selectedIconPath: 'static/tab/home.svg' },
-    { pagePath: 'pages/index/creative', text: '钱包', iconPath: 'static/tab/tb04.svg', selectedIconPath: 'static/tab/tb04_o.svg' },
-    { pagePath: 'pages/index/speciality', text: '会员卡', iconPath: 'static/tab/memberCard-o.svg', selectedIconPath: 'static/tab/memberCard.svg' },
+    {
+      pagePath: 'pages/index/index',
+      text: '首页',
+      iconPath: 'static/tab/home-o.svg',
+      selectedIconPath: 'static/tab/home.svg',
+    },
+    {
+      pagePath: 'pages/index/creative',
+      text: '钱包',
+      iconPath: 'static/tab/tb04.svg',
+      selectedIconPath: 'static/tab/tb04_o.svg',
+    },
+    {
+      pagePath: 'pages/index/speciality',
+      text: '会员卡',
+      iconPath: 'static/tab/memberCard-o.svg',
+      selectedIconPath: 'static/tab/memberCard.svg',
+    },
     { pagePath: 'pages/my/my', text: '我的', iconPath: 'static/tab/my-o.svg', selectedIconPath: 'static/tab/my.svg' },
   ] as readonly TabListEntry[],
 } as const
-
-export type ScreenLoader = () => Promise<Component | { default: Component }>
 
 const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 

@@ -46,7 +46,9 @@ export function createTabBar(ctx: AppContext, options: TabBarOptions = {}) {
   function onSelectedIndex(n: number): void {
     const entry = TAB_ROW[n]
     if (!entry || !active()) return
-    ctx.platform.nav.switchTab({ url: '/' + entry.route }).catch((err: unknown) => ctx.platform.log('switchTab refused', err))
+    ctx.platform.nav
+      .switchTab({ url: '/' + entry.route })
+      .catch((err: unknown) => ctx.platform.log('switchTab refused', err))
   }
 
   function onSelectedIndexTemp(): void {

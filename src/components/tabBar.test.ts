@@ -75,7 +75,8 @@ describe('top bars', () => {
   it('the back bar returns to the home chat from any depth in one step', async () => {
     const { stack, wrapper } = inStack(navbarBack)
     await stack.nav.switchTab({ url: '/pages/my/my' })
-    for (const url of ['/pages/my/set', '/pages/my/personal', '/pages/my/user/user?userdata=%7B%7D']) await stack.nav.navigateTo({ url })
+    for (const url of ['/pages/my/set', '/pages/my/personal', '/pages/my/user/user?userdata=%7B%7D'])
+      await stack.nav.navigateTo({ url })
     await wrapper.get('button').trigger('click')
     expect(wrapper.get('button').text()).toBe('返回')
     expect(stack.nav.currentRoutes()).toEqual(['pages/index/index'])

@@ -105,7 +105,16 @@ describe('page stack lifecycles', () => {
     await stack.nav.switchTab({ url: '/pages/index/creative' })
     mount()
     await stack.nav.switchTab({ url: '/pages/index/index' })
-    expect(log.slice(2)).toEqual(['index.hide', 'a.load', 'a.show', 'a.unload', 'creative.load', 'creative.show', 'creative.hide', 'index.show'])
+    expect(log.slice(2)).toEqual([
+      'index.hide',
+      'a.load',
+      'a.show',
+      'a.unload',
+      'creative.load',
+      'creative.show',
+      'creative.hide',
+      'index.show',
+    ])
     expect(stack.view.pages.map((p) => [p.entry.route, p.visible])).toEqual([
       ['pages/index/index', true],
       ['pages/index/creative', false],
@@ -149,7 +158,11 @@ describe('page stack lifecycles', () => {
     const stack = createPageStack({ routes, entry: 'pages/index/index', defaultTitle: 'Lumora', reportError })
     stack.start()
     const h = stack.handle(stack.view.pages[0].entry.id)
-    h.attach({ onHide: () => { throw new Error('boom') } })
+    h.attach({
+      onHide: () => {
+        throw new Error('boom')
+      },
+    })
     h.loaded()
     await stack.nav.navigateTo({ url: '/pages/a/a' })
     expect(reportError).toHaveBeenCalledWith(expect.objectContaining({ message: 'boom' }))
@@ -229,7 +242,11 @@ describe('page stack and browser history', () => {
     expect(browser.hashes()).toEqual(['#/pages/index/creative', '#/pages/a/a'])
     await stack.nav.navigateBack()
     await settle()
-    expect([browser.position(), browser.hash(), routes()]).toEqual([0, '#/pages/index/creative', ['pages/index/creative']])
+    expect([browser.position(), browser.hash(), routes()]).toEqual([
+      0,
+      '#/pages/index/creative',
+      ['pages/index/creative'],
+    ])
   })
 
   it('forward into a closed page steps back again; a typed hash opens its route', async () => {

@@ -183,8 +183,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const port = options.history
     let adopting = false
     mirror = createHistoryMirror(port, {
-      wanted: () =>
-        adopting ? [] : model.stack().map((e) => ({ id: e.id, url: formatUrl(e.route, e.query) })),
+      wanted: () => (adopting ? [] : model.stack().map((e) => ({ id: e.id, url: formatUrl(e.route, e.query) }))),
       back(steps) {
         try {
           apply(model.back(steps))

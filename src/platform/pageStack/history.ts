@@ -51,7 +51,10 @@ export function createHistoryMirror(port: HistoryPort, hooks: HistoryMirrorHooks
   let pending: number | null = null
 
   const ours = (s: unknown): s is MirrorState =>
-    typeof s === 'object' && s !== null && (s as MirrorState).lumora === session && Number.isInteger((s as MirrorState).pos)
+    typeof s === 'object' &&
+    s !== null &&
+    (s as MirrorState).lumora === session &&
+    Number.isInteger((s as MirrorState).pos)
 
   function write(pos: number, page: MirroredPage, replace: boolean): void {
     const state: MirrorState = { lumora: session, pos, id: page.id }

@@ -32,7 +32,11 @@ function screen(name: string) {
       })
       const again = usePageInfo()
       return () =>
-        h('p', { class: 'screen' }, `${name} ${state.loaded} ${again === info ? 'same' : 'other'} ${info.shareData.path}|${info.shareData.title}`)
+        h(
+          'p',
+          { class: 'screen' },
+          `${name} ${state.loaded} ${again === info ? 'same' : 'other'} ${info.shareData.path}|${info.shareData.title}`,
+        )
     },
   })
 }
@@ -41,12 +45,13 @@ const screens: Record<string, ScreenLoader> = {
   'pages/index/index': async () => screen('index'),
   'pages/a/a': async () => screen('a'),
   'pages/b/b': async () => screen('b'),
-  'pages/list/list': async () => defineComponent({
-    setup() {
-      definePage({ onReachBottom: () => log.push('list.bottom') })
-      return () => h('ul', 'rows')
-    },
-  }),
+  'pages/list/list': async () =>
+    defineComponent({
+      setup() {
+        definePage({ onReachBottom: () => log.push('list.bottom') })
+        return () => h('ul', 'rows')
+      },
+    }),
 }
 
 async function setup() {
@@ -58,7 +63,8 @@ async function setup() {
   return { stack, wrapper }
 }
 
-const visiblePage = (w: ReturnType<typeof mount>) => w.findAll('section.lm-page').find((s) => s.attributes('style') !== 'display: none;')!
+const visiblePage = (w: ReturnType<typeof mount>) =>
+  w.findAll('section.lm-page').find((s) => s.attributes('style') !== 'display: none;')!
 
 describe('page host', () => {
   it('runs onLoad before the first render, then show and ready; covers and unloads', async () => {
@@ -71,7 +77,17 @@ describe('page host', () => {
     expect(wrapper.findAll('section.lm-page')).toHaveLength(2)
     await stack.nav.navigateBack()
     await flushPromises()
-    expect(log).toEqual(['index.load', 'index.show', 'index.ready', 'index.hide', 'a.load', 'a.show', 'a.ready', 'a.unload', 'index.show'])
+    expect(log).toEqual([
+      'index.load',
+      'index.show',
+      'index.ready',
+      'index.hide',
+      'a.load',
+      'a.show',
+      'a.ready',
+      'a.unload',
+      'index.show',
+    ])
     expect(wrapper.findAll('section.lm-page')).toHaveLength(1)
   })
 

@@ -36,10 +36,17 @@ describe('route urls', () => {
     expect(parseUrl('/pages/a/b?x=%ZZ&y=%E4%B8%AD')?.query).toEqual({ x: '%ZZ', y: '中' })
   })
 
-  it.each([[''], ['/'], ['pages'], ['/pages/'], ['/pages//x'], ['/pages/a b'], ['/pages/a/%62'], ['../pages/a'], ['http://x/pages/a']])(
-    'refuses %j as a route url',
-    (url) => expect(parseUrl(url)).toBeNull(),
-  )
+  it.each([
+    [''],
+    ['/'],
+    ['pages'],
+    ['/pages/'],
+    ['/pages//x'],
+    ['/pages/a b'],
+    ['/pages/a/%62'],
+    ['../pages/a'],
+    ['http://x/pages/a'],
+  ])('refuses %j as a route url', (url) => expect(parseUrl(url)).toBeNull())
 
   it('reads location hashes, with or without the slash', () => {
     expect(parseHash('#/pages/login/reg?s=ABC')).toEqual({ route: 'pages/login/reg', query: { s: 'ABC' } })
