@@ -58,6 +58,7 @@
 //   events.emitted            { name, args }[] (the emitter itself works)
 //   system.info               SystemInfo (390×844, platform "web", appVersion "1.24")
 //   system.protocol           "http:"; system.origin "http://127.0.0.1:8787"
+//   system.userAgent          an Android phone browser's user agent text
 import type {
   AudioPlayer,
   DownloadResponse,
@@ -590,6 +591,7 @@ export function createFakePlatform() {
     } as SystemInfo,
     protocol: 'http:',
     origin: 'http://127.0.0.1:8787',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile',
   }
 
   const platform: Platform = {
@@ -608,6 +610,7 @@ export function createFakePlatform() {
       getInfoSync: () => ({ ...system.info }),
       pageProtocol: () => system.protocol,
       pageOrigin: () => system.origin,
+      userAgent: () => system.userAgent,
     }),
     clipboard: recorded('clipboard', {
       async set(text: string) {

@@ -151,6 +151,8 @@ export interface SystemFacility {
   pageProtocol(): string
   /** The origin the web build was loaded from, or "" in a native shell. */
   pageOrigin(): string
+  /** The browser's user agent text ("" in a native shell); tells WeChat's in-app browser apart. */
+  userAgent(): string
 }
 
 export interface ClipboardFacility {

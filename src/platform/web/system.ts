@@ -35,5 +35,6 @@ export function createSystem(app: { appVersion: string; appVersionCode: number }
     },
     pageProtocol: () => location.protocol,
     pageOrigin: () => location.origin,
+    userAgent: () => navigator.userAgent ?? '',
   }
 }
