@@ -78,6 +78,17 @@ console.log(
 )
 rows.push(entryJs <= BUDGET.entryJs, entryCss <= BUDGET.entryCss)
 
+// For reading only: what the first screens add on top (the home chat, and the login screen
+// it opens without a token).
+for (const route of ['pages/index/index', 'pages/login/login']) {
+  const key = `src/${route}.vue`
+  if (!manifest[key]) continue
+  const more = closure(key)
+  const js = sum(more.js.filter((f) => !entry.js.includes(f)))
+  const css = sum(more.css.filter((f) => !entry.css.includes(f)))
+  console.log(`  + ${route}: ${kb(js)} JS, ${kb(css)} CSS on first open`)
+}
+
 // Screens are the lazily loaded views under src/pages; "own" is the chunk only that screen needs.
 const screens = Object.entries(manifest)
   .filter(([k, v]) => v.isDynamicEntry && /^src\/pages\/.+\.vue$/.test(k))

@@ -18,6 +18,8 @@ async function launch(): Promise<void> {
     history: browserHistory(),
   })
   const platform = createWebPlatform({ nav: stack.nav, appVersion: '1.24', appVersionCode: 124 })
+  // Fetch the first screen while protected storage opens.
+  void screenLoader(stack.launchRoute())?.().catch(() => {})
   await platform.protectedStorage.ready()
   const config = resolveConfig(platform.system.pageOrigin())
 

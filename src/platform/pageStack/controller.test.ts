@@ -202,6 +202,13 @@ describe('page stack and browser history', () => {
     ['#garbage', 'pages/index/index', {}],
     ['', 'pages/index/index', {}],
   ])('launch at %j opens %s', (hash, route, query) => {
+    const early = createPageStack({
+      routes,
+      entry: 'pages/index/index',
+      defaultTitle: 'Lumora',
+      history: fakeBrowser(hash).port,
+    })
+    expect(early.launchRoute()).toBe(route)
     const { stack, browser } = setup(hash)
     expect(stack.nav.currentRoutes()).toEqual([route])
     expect(stack.view.pages[0].entry.query).toEqual(query)

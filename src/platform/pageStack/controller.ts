@@ -38,6 +38,8 @@ export interface PageStack {
   readonly view: { pages: PageRecord[] }
   /** Opens the route the location names, or the entry screen. */
   start(): void
+  /** The route `start()` will open, so its screen can be fetched while the app gets ready. */
+  launchRoute(): string
   handle(id: number): PageHandle
   /** The user pulled the page down. */
   pullDown(id: number): void
@@ -169,14 +171,19 @@ export function createPageStack(options: PageStackOptions): PageStack {
     },
   }
 
+  /** The registered route a location names, with its query; else the entry screen. */
+  function locate(hash: string): { route: string; url: string } {
+    const parsed = parseHash(hash)
+    if (parsed && model.settings(parsed.route))
+      return { route: parsed.route, url: formatUrl(parsed.route, parsed.query) }
+    return { route: options.entry, url: '/' + options.entry }
+  }
+
   /** Opens what a location names: its route if registered, else the entry screen. */
   function openLocation(hash: string, method: 'reLaunch' | 'visit'): void {
-    const parsed = parseHash(hash)
-    const settings = parsed ? model.settings(parsed.route) : undefined
-    const url = settings && parsed ? formatUrl(parsed.route, parsed.query) : '/' + options.entry
+    const { url, route } = locate(hash)
     if (method === 'reLaunch') return apply(model.open('reLaunch', url))
-    const target = settings ?? model.settings(options.entry)
-    apply(model.open(target?.tabPage ? 'switchTab' : 'navigateTo', url))
+    apply(model.open(model.settings(route)?.tabPage ? 'switchTab' : 'navigateTo', url))
   }
 
   if (options.history) {
@@ -210,6 +217,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     start() {
       openLocation(options.history?.hash() ?? '', 'reLaunch')
     },
+    launchRoute: () => locate(options.history?.hash() ?? '').route,
     handle(id) {
       const slot = slots.get(id)
       if (!slot) throw new Error(`no page ${id} in the stack`)
