@@ -4,8 +4,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 // Browser journeys run against the local service, which serves the built app under /h5/.
-const port = Number(process.env.E2E_PORT ?? 8800 + Math.floor(Math.random() * 150))
-const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+// The config is evaluated again in every worker: the runner picks the port and data folder once
+// and hands them down through the environment, so all workers talk to the one service.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000))
+process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+const port = Number(process.env.E2E_PORT)
+const dataDir = process.env.E2E_DATA
 const chromium = process.env.CHROMIUM_PATH
 
 export default defineConfig({
@@ -38,6 +42,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       LUMORA_DATA: dataDir,
       NODE_ENV: 'test',
+      // Every journey streams from the same loopback source.
+      LUMORA_STREAM_RATE: '1000',
     },
   },
 })
