@@ -324,6 +324,7 @@ test('consultant: "请教" opens the dialog with its greeting and a question hol
   await open(page, 'pages/index/speciality')
   const sp = visible(page)
   await expect(sp.getByRole('button', { name: /^请教/ })).toHaveCount(24)
+  await shoot(page, 'speciality.png')
   await sp.getByRole('button', { name: '请教法律顾问' }).click()
 
   const dlg = visible(page)
@@ -337,6 +338,7 @@ test('consultant: "请教" opens the dialog with its greeting and a question hol
   await expect(dlg.getByText(question, { exact: true })).toBeVisible({ timeout: 15_000 })
   await expect(dlg.locator('.cd-bubble--answer')).toHaveCount(2)
   await expect(dlg.locator('.cd-bubble--answer').last()).not.toBeEmpty()
+  await shoot(page, 'consultation.png')
 })
 
 test('notices: two tabs, a detail with its HTML made safe', async ({ page }) => {
@@ -359,11 +361,42 @@ test('notices: two tabs, a detail with its HTML made safe', async ({ page }) => 
   await expect(nt.getByRole('tab', { name: '系统公告' })).toHaveAttribute('aria-selected', 'true')
   await nt.getByRole('tab', { name: '活动公告' }).click()
   await expect(nt.getByRole('button', { name: /新用户专享/ })).toBeVisible()
+  await shoot(page, 'notices.png')
   await nt.getByRole('button', { name: /新用户专享/ }).click()
   const dt = visible(page)
   await expect(dt.getByRole('heading', { name: '测试公告' })).toBeVisible()
   await expect(dt.locator('b')).toHaveText('加粗')
+  await shoot(page, 'notice-detail.png')
   await expect(dt.locator('script')).toHaveCount(0)
   await expect(dt.locator('img')).not.toHaveAttribute('onerror', /.*/)
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+})
+
+test('discovery, service centre and the subscription offer lead where they should', async ({ page }) => {
+  await login(page, svc.url)
+  await page.getByRole('button', { name: '发现' }).click()
+  const fd = visible(page)
+  await expect(fd.getByRole('region', { name: '发现' }).locator('img').first()).toBeVisible()
+  await shoot(page, 'discovery.png')
+  // Without WeChat the store button does nothing and says nothing.
+  await fd.getByRole('button', { name: '优品小程序商城' }).click()
+  await page.waitForTimeout(300)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await fd.getByRole('button', { name: '返回' }).click()
+
+  const home = visible(page)
+  await home.getByPlaceholder('请输入你想问的...').fill(' $1 ')
+  await home.getByRole('button', { name: '发送' }).click()
+  const ct = visible(page)
+  await ct.getByRole('button', { name: '评论' }).click()
+  await expect(page.locator('.lm-page:visible')).toHaveAttribute('data-route', 'pages/mall/recommendationList')
+
+  await open(page, `pages/index/speciality/subscribe?title=${encodeURIComponent('会员订阅')}`)
+  const sb = visible(page)
+  await expect(sb.getByRole('heading', { name: '会员订阅' })).toBeVisible()
+  await expect(sb.getByRole('radio', { name: '微信支付' })).toBeChecked()
+  await sb.getByText('支付宝').click()
+  await expect(sb.getByRole('radio', { name: '支付宝' })).toBeChecked()
+  await expect(sb.getByRole('radio', { name: '微信支付' })).not.toBeChecked()
+  await shoot(page, 'subscribe.png')
 })
