@@ -83,4 +83,16 @@ describe('guest chat', () => {
     expect(page.state.flag).toBe(true)
     expect(page.state.dialogData.at(-1)?.response).toBe('机器人思考中')
   })
+
+  it('leaving the screen closes its connection and releases the player', async () => {
+    const { fake, page } = setup()
+    page.onLoad({ id: '42' })
+    page.state.inputMessage = '问'
+    page.sendMessage()
+    fake.sockets[0].open()
+    page.onUnload()
+    await fake.flush()
+    expect(fake.sockets[0].closeCodes).toEqual([1000])
+    expect(fake.audio.players[0].destroyed).toBe(true)
+  })
 })

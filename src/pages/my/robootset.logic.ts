@@ -187,6 +187,7 @@ export function createRobotSetPage(ctx: AppContext) {
           await getUserSettings().catch((err: unknown) => platform.log('robot settings not reread', err))
           platform.ui.toast({ title: '', icon: 'success' })
           platform.timers.setTimeout(() => {
+            state.saving = false
             platform.nav.navigateBack().catch((err: unknown) => platform.log('no screen to return to', err))
           }, RETURN_DELAY_MS)
         },
