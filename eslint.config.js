@@ -13,6 +13,10 @@ export default tseslint.config(
   },
   {
     rules: {
+      // The type checker already knows every global; this rule only misfires on TypeScript.
+      'no-undef': 'off',
+      // Chinese texts use the ideographic space on purpose.
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',

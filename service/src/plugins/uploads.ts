@@ -59,7 +59,7 @@ export function publicBase(app: FastifyInstance, request: FastifyRequest): strin
   if (configured) return configured.endsWith('/') ? configured : configured + '/'
   const host = request.host
   // The Host header comes from the client; anything but a plain host[:port] falls back to our own.
-  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${app.settings.HOST}:${app.settings.PORT}`
+  const safeHost = typeof host === 'string' && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : `${app.settings.HOST}:${app.settings.PORT}`
   return `${request.protocol}://${safeHost}/`
 }
 
