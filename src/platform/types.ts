@@ -232,7 +232,7 @@ export interface LocationFacility {
 }
 
 export interface QrFacility {
-  /** Encode a text as a QR code picture (a data URL). */
+  /** Encode a text as a QR code picture (a data URL) for showing at `size` pixels, `margin` pixels of quiet zone. */
   toDataUrl(text: string, options?: { size?: number; margin?: number }): Promise<string>
 }
 

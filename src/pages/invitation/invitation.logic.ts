@@ -1,0 +1,62 @@
+// The invitation poster: the user's nickname and a QR code of the registration link that
+// carries their invitation code.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { getInvitation, invitationLink } from '@/api/referral'
+import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+
+/** Pixels of `units` layout units on this window (its width counts 750). */
+export function unitsToPx(ctx: AppContext, units: number): number {
+  return Math.round((units * ctx.platform.system.getInfoSync().windowWidth) / 750)
+}
+
+export const QR_MARGIN = 10
+
+export function createInvitationPage(ctx: AppContext) {
+  const { platform, store } = ctx
+  const state = reactive({
+    code: '',
+    nick_name: store.state.nickName,
+    qrcodeText: '',
+    qrcodeSize: unitsToPx(ctx, 200),
+    qrcodeSrc: '',
+  })
+
+  function make(): Promise<void> {
+    return platform.qr.toDataUrl(state.qrcodeText, { size: state.qrcodeSize, margin: QR_MARGIN }).then(
+      (src) => {
+        platform.ui.hideLoading()
+        state.qrcodeSrc = src
+      },
+      (err: unknown) => {
+        platform.ui.hideLoading()
+        platform.log('invitation code not drawn', err)
+      },
+    )
+  }
+
+  function getData(): Promise<void> {
+    return getInvitation(ctx).then(
+      (res) => {
+        const env = res.data
+        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        state.code = env.data.invitation_code ?? ''
+        state.nick_name = env.data.nick_name ?? ''
+        state.qrcodeText = invitationLink(store.state.baseUrl, state.code)
+        return make()
+      },
+      () => {
+        platform.ui.hideLoading()
+        platform.ui.toast({ title: NETWORK_ERROR_TEXT, icon: 'none' })
+      },
+    )
+  }
+
+  function onLoad(): void {
+    void getData()
+  }
+
+  return { state, getData, make, onLoad }
+}
+
+export type InvitationPage = ReturnType<typeof createInvitationPage>

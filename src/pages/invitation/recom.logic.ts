@@ -1,0 +1,39 @@
+// The friends screen: the size of team one and a table of all friends.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { getMyFriends, type Member } from '@/api/referral'
+import { formatAmount } from '@/common/format'
+
+export function createRecomPage(ctx: AppContext) {
+  const state = reactive({ list: [] as Member[], total: '0.00' as number | string })
+
+  function getList(): Promise<void> {
+    return getMyFriends(ctx).then(
+      (res) => {
+        const env = res.data
+        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        state.list = Array.isArray(env.data.list) ? env.data.list : []
+        state.total = env.data.member_1 ?? 0
+      },
+      (err: unknown) => ctx.platform.log('friends not loaded', err),
+    )
+  }
+
+  function onLoad(): void {
+    void getList()
+  }
+
+  return { state, getList, onLoad }
+}
+
+/** The header's total, a whole number. */
+export function totalText(total: number | string): string {
+  return formatAmount(total, 0)
+}
+
+/** A member's spending, with exactly four decimals. */
+export function spentText(total: unknown): string {
+  return formatAmount(total, 4)
+}
+
+export type RecomPage = ReturnType<typeof createRecomPage>

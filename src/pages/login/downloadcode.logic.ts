@@ -1,0 +1,75 @@
+// The download code: a picture from the service, a QR code of the web download page and a
+// button that copies that address.
+import { reactive } from 'vue'
+import type { AppContext, ShareData } from '@/common/types'
+import { downloadLink, getInvitation } from '@/api/referral'
+import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { QR_MARGIN, unitsToPx } from '@/pages/invitation/invitation.logic'
+
+export function createDownloadcodePage(ctx: AppContext) {
+  const { platform, store } = ctx
+  const state = reactive({
+    code: '',
+    qrcodeText: '',
+    qrcodeSize: unitsToPx(ctx, 260),
+    qrcodeSrc: '',
+    bg_pic: '',
+  })
+
+  function make(): Promise<void> {
+    platform.ui.showLoading({ title: '二维码生成中', mask: true })
+    return platform.qr.toDataUrl(state.qrcodeText, { size: state.qrcodeSize, margin: QR_MARGIN }).then(
+      (src) => {
+        platform.ui.hideLoading()
+        state.qrcodeSrc = src
+      },
+      (err: unknown) => {
+        platform.ui.hideLoading()
+        platform.log('download code not drawn', err)
+      },
+    )
+  }
+
+  function getData(): Promise<void> {
+    const asked = getInvitation(ctx)
+    // A new number on every opening, so a changed picture is never served from a cache.
+    state.bg_pic = store.state.baseUrl + 'uploads/images/downloadcode_bg.jpg?clear=' + Math.floor(Math.random() * 100)
+    return asked.then(
+      (res) => {
+        const env = res.data
+        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        state.code = env.data.invitation_code ?? ''
+        state.qrcodeText = downloadLink(store.state.baseUrl)
+        return make()
+      },
+      () => platform.ui.toast({ title: NETWORK_ERROR_TEXT, icon: 'none' }),
+    )
+  }
+
+  async function copyLink(): Promise<void> {
+    const text = state.qrcodeText
+    if (!text) {
+      await platform.ui.showModal({ title: '设置剪贴板失败', content: '内容不能为空', showCancel: false })
+      return
+    }
+    try {
+      await platform.clipboard.set(text)
+    } catch {
+      await platform.ui.showModal({ content: '储存数据失败!', showCancel: false })
+      return
+    }
+    platform.ui.toast({ title: '复制成功', icon: 'success', duration: 2000 })
+  }
+
+  function onLoad(): void {
+    void getData()
+  }
+
+  function onShareAppMessage(): ShareData {
+    return { title: '', imageUrl: '', path: '/pages/l/s?s=' + state.code }
+  }
+
+  return { state, getData, make, copyLink, onLoad, onShareAppMessage }
+}
+
+export type DownloadcodePage = ReturnType<typeof createDownloadcodePage>
