@@ -65,7 +65,10 @@ let svc: Service
 let slow: Service
 
 test.beforeAll(async () => {
-  ;[svc, slow] = await Promise.all([startService({ LUMORA_DEMO_DELAY_MS: '40' }), startService({ LUMORA_DEMO_DELAY_MS: '2000' })])
+  ;[svc, slow] = await Promise.all([
+    startService({ LUMORA_DEMO_DELAY_MS: '40' }),
+    startService({ LUMORA_DEMO_DELAY_MS: '2000' }),
+  ])
 })
 
 test.afterAll(() => {
@@ -125,7 +128,9 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(shots, name) })
 }
 
-test('catalogue: tabs send their exact fields, a search keeps the highlighted tab, "返回" goes home', async ({ page }) => {
+test('catalogue: tabs send their exact fields, a search keeps the highlighted tab, "返回" goes home', async ({
+  page,
+}) => {
   await login(page, svc.url)
   const queries: Record<string, string>[] = []
   page.on('request', (r) => {
@@ -169,7 +174,9 @@ test('workspace: a filled template is sent as the structured prompt and its answ
   const sent = streamRequests(page)
   await page.getByRole('button', { name: '高能创作' }).click()
   await visible(page).getByRole('tab', { name: 'AI工作' }).click()
-  await visible(page).getByRole('button', { name: /工作周报/ }).click()
+  await visible(page)
+    .getByRole('button', { name: /工作周报/ })
+    .click()
 
   const ws = visible(page)
   await expect(ws.getByRole('heading', { name: '工作周报' })).toBeVisible()
@@ -202,7 +209,9 @@ test('workspace: a filled template is sent as the structured prompt and its answ
 test('workspace: stopping before the first piece shows the cancellation notice', async ({ page }) => {
   await login(page, slow.url)
   await page.getByRole('button', { name: '高能创作' }).click()
-  await visible(page).getByRole('button', { name: /命题作文/ }).click()
+  await visible(page)
+    .getByRole('button', { name: /命题作文/ })
+    .click()
   const ws = visible(page)
   await ws.getByRole('textbox', { name: '作文题目' }).fill('那一次，我真的长大了')
   await ws.getByRole('button', { name: '开始AI生成' }).click()
@@ -212,7 +221,9 @@ test('workspace: stopping before the first piece shows the cancellation notice',
   await expect(ws.getByRole('button', { name: '停止回答' })).toHaveCount(0)
 })
 
-test('robot settings: tags chosen C then A come back in that order, and the home chat shows the new photo', async ({ page }) => {
+test('robot settings: tags chosen C then A come back in that order, and the home chat shows the new photo', async ({
+  page,
+}) => {
   await login(page, svc.url)
   await open(page, 'pages/my/robootset')
   const rs = visible(page)
@@ -246,7 +257,15 @@ test('robot settings: tags chosen C then A come back in that order, and the home
   await rs.getByRole('button', { name: '保存修改' }).click()
   const f = fields(await saved)
   expect(Object.keys(f).sort()).toEqual(
-    ['ai_head_photo', 'ai_nick_name', 'ai_sound_style', 'character_prompt_words', 'language', 'personality', 'sex'].sort(),
+    [
+      'ai_head_photo',
+      'ai_nick_name',
+      'ai_sound_style',
+      'character_prompt_words',
+      'language',
+      'personality',
+      'sex',
+    ].sort(),
   )
   expect(f.language).toMatch(/^(中文|英语)$/)
   expect(JSON.parse(f.personality)).toHaveLength(2)
@@ -271,7 +290,10 @@ test('robot settings: tags chosen C then A come back in that order, and the home
   await home.getByPlaceholder('请输入你想问的...').fill('你好')
   await home.getByRole('button', { name: '发送' }).click()
   await expect(home.getByRole('button', { name: '朗读' }).first()).toBeVisible({ timeout: 30_000 })
-  await expect(home.getByRole('button', { name: '机器人设置' }).last().locator('img')).toHaveAttribute('src', record.ai_head_photo)
+  await expect(home.getByRole('button', { name: '机器人设置' }).last().locator('img')).toHaveAttribute(
+    'src',
+    record.ai_head_photo,
+  )
 })
 
 test('guest chat: the stored demand is pre-filled and answered, without send_api', async ({ page }) => {
@@ -292,13 +314,22 @@ test('guest chat: the stored demand is pre-filled and answered, without send_api
   await expect(gc.getByRole('textbox', { name: '输入问题' })).toHaveValue('')
   await expect(gc.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 30_000 })
   expect(sent).toHaveLength(1)
-  expect(sent[0]).toEqual({ message: { t1: demand }, user_id: String(uid), sys_key: 'lumora-sys-key-1', category_id: 2, keyword_id: 0 })
+  expect(sent[0]).toEqual({
+    message: { t1: demand },
+    user_id: String(uid),
+    sys_key: 'lumora-sys-key-1',
+    category_id: 2,
+    keyword_id: 0,
+  })
   await expect(gc.locator('.lm-question__text')).toHaveText(demand)
   await expect(gc.locator('.lm-answer__text').last()).not.toHaveText('机器人思考中')
   await expect(page.getByRole('alertdialog')).toHaveCount(0)
 })
 
-test('guest chat without id: the end modal at once, no request, and its action opens the download page', async ({ page, context }) => {
+test('guest chat without id: the end modal at once, no request, and its action opens the download page', async ({
+  page,
+  context,
+}) => {
   const api: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/api/')) api.push(r.url())
@@ -319,7 +350,9 @@ test('guest chat without id: the end modal at once, no request, and its action o
   await expect(modal).toBeVisible()
 })
 
-test('consultant: "请教" opens the dialog with its greeting and a question holding a double quote is answered', async ({ page }) => {
+test('consultant: "请教" opens the dialog with its greeting and a question holding a double quote is answered', async ({
+  page,
+}) => {
   await login(page, svc.url)
   await open(page, 'pages/index/speciality')
   const sp = visible(page)

@@ -29,7 +29,10 @@ describe('tag picker', () => {
     expect(wrapper.emitted('selectitem')!.at(-1)).toEqual(['[]'])
     expect(wrapper.find('.dms__placeholder').text()).toBe('请选择')
 
-    await wrapper.findAll('button').find((b) => b.text() === '确定')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '确定')!
+      .trigger('click')
     expect(wrapper.find('[role="dialog"]').exists()).toBe(false)
   })
 })

@@ -6,7 +6,9 @@ export const ARTICLE_LIST_ROUTE = '/pages/mall/recommendationList'
 export function createCenterPage(ctx: AppContext) {
   const { platform } = ctx
   function goComments(): void {
-    platform.nav.navigateTo({ url: ARTICLE_LIST_ROUTE }).catch((err: unknown) => platform.log('article list did not open', err))
+    platform.nav
+      .navigateTo({ url: ARTICLE_LIST_ROUTE })
+      .catch((err: unknown) => platform.log('article list did not open', err))
   }
   return { goComments }
 }

@@ -87,7 +87,10 @@ describe('creation catalogue', () => {
     page.goBack()
     await fake.flush()
     expect(fake.nav.log).toEqual([
-      { method: 'navigateTo', url: '/pages/index/creative/detail?title=%E5%91%A8%E6%8A%A5%20%26%20%E6%80%BB%E7%BB%93&id=11' },
+      {
+        method: 'navigateTo',
+        url: '/pages/index/creative/detail?title=%E5%91%A8%E6%8A%A5%20%26%20%E6%80%BB%E7%BB%93&id=11',
+      },
       { method: 'switchTab', url: '/pages/index/index' },
     ])
   })

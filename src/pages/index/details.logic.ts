@@ -5,14 +5,22 @@ import { getNoticeDetail, type NoticeDetail } from '@/api/notice'
 
 export function createDetailsPage(ctx: AppContext) {
   const { platform } = ctx
-  const state = reactive({ content: { title: '', created_at: '', sign: '' } as NoticeDetail['content'], text: '', loaded: false })
+  const state = reactive({
+    content: { title: '', created_at: '', sign: '' } as NoticeDetail['content'],
+    text: '',
+    loaded: false,
+  })
 
   function getDetail(type: string, id: string): Promise<void> {
     return getNoticeDetail(ctx, type, id).then(
       (env) => {
         const d = env.data
         if (d && typeof d === 'object') {
-          state.content = { title: d.content?.title ?? '', created_at: d.content?.created_at ?? '', sign: d.content?.sign ?? '' }
+          state.content = {
+            title: d.content?.title ?? '',
+            created_at: d.content?.created_at ?? '',
+            sign: d.content?.sign ?? '',
+          }
           state.text = typeof d.text === 'string' ? d.text : ''
         }
         state.loaded = true

@@ -12,7 +12,8 @@ export function createFindPage(ctx: AppContext) {
   function getBanner(): Promise<void> {
     return getBanners(ctx).then(
       (res) => {
-        if ((res.data?.code === 200 || res.data?.code === '200') && Array.isArray(res.data.data)) state.bannerList = res.data.data
+        if ((res.data?.code === 200 || res.data?.code === '200') && Array.isArray(res.data.data))
+          state.bannerList = res.data.data
       },
       // No message: the carousel just stays empty.
       (err: unknown) => platform.log('banners not loaded', err),

@@ -7,7 +7,10 @@ describe('discovery screen', () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createFindPage(ctx)
     page.onLoad()
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/home/banner', data: { type: 'index' } })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/home/banner',
+      data: { type: 'index' },
+    })
     fake.http.requests[0].respond(200, { code: 200, data: [{ avatar: 'http://svc.test/uploads/b1.png' }] })
     await fake.flush()
     expect(page.state.bannerList).toEqual([{ avatar: 'http://svc.test/uploads/b1.png' }])

@@ -3,7 +3,13 @@
 import { reactive, toRefs } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getDemand } from '@/api/robot'
-import { GUEST_CHAT_RULES, createAnswerStream, createScrollToEnd, matchStreamScheme, type DialogEntry } from '@/common/stream'
+import {
+  GUEST_CHAT_RULES,
+  createAnswerStream,
+  createScrollToEnd,
+  matchStreamScheme,
+  type DialogEntry,
+} from '@/common/stream'
 import { createReadAloud } from '@/common/readAloud'
 
 export const END_MODAL = 'Modal'
@@ -93,7 +99,17 @@ export function createNoLoginChatPage(ctx: AppContext) {
     voice.release()
   }
 
-  return { state, getDemandText, sendMessage, stopRequest, download, readAloud: voice.readAloud, onLoad, onShow, onUnload }
+  return {
+    state,
+    getDemandText,
+    sendMessage,
+    stopRequest,
+    download,
+    readAloud: voice.readAloud,
+    onLoad,
+    onShow,
+    onUnload,
+  }
 }
 
 export type NoLoginChatPage = ReturnType<typeof createNoLoginChatPage>

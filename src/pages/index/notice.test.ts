@@ -8,7 +8,10 @@ describe('notices', () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createNoticePage(ctx)
     page.onLoad()
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/notice/list', data: { type: 'system', page: 1 } })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/notice/list',
+      data: { type: 'system', page: 1 },
+    })
     void page.changeType('activity')
     // The slower system reply must not overwrite the activity list.
     fake.http.requests[1].respond(200, { code: 200, data: [{ id: 5, title: '双十一活动', created_at: '2026-11-01' }] })
@@ -30,6 +33,10 @@ describe('notices', () => {
       data: { content: { title: '系统升级', created_at: '2026-10-01', sign: 'Lumora 团队' }, text: '<p>今晚升级</p>' },
     })
     await fake.flush()
-    expect(page.state).toMatchObject({ content: { title: '系统升级', sign: 'Lumora 团队' }, text: '<p>今晚升级</p>', loaded: true })
+    expect(page.state).toMatchObject({
+      content: { title: '系统升级', sign: 'Lumora 团队' },
+      text: '<p>今晚升级</p>',
+      loaded: true,
+    })
   })
 })

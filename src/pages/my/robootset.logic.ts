@@ -176,26 +176,25 @@ export function createRobotSetPage(ctx: AppContext) {
       language: languageText(),
       sex: state.sexValue,
       personality: JSON.stringify(state.selectedItemId),
-    })
-      .then(
-        async (res) => {
-          if (!ok(res.data)) {
-            state.saving = false
-            platform.ui.toast({ title: String(res.data?.message ?? ''), icon: 'error', mask: true })
-            return
-          }
-          await getUserSettings().catch((err: unknown) => platform.log('robot settings not reread', err))
-          platform.ui.toast({ title: '', icon: 'success' })
-          platform.timers.setTimeout(() => {
-            state.saving = false
-            platform.nav.navigateBack().catch((err: unknown) => platform.log('no screen to return to', err))
-          }, RETURN_DELAY_MS)
-        },
-        (err: unknown) => {
+    }).then(
+      async (res) => {
+        if (!ok(res.data)) {
           state.saving = false
-          platform.log('robot settings not saved', err)
-        },
-      )
+          platform.ui.toast({ title: String(res.data?.message ?? ''), icon: 'error', mask: true })
+          return
+        }
+        await getUserSettings().catch((err: unknown) => platform.log('robot settings not reread', err))
+        platform.ui.toast({ title: '', icon: 'success' })
+        platform.timers.setTimeout(() => {
+          state.saving = false
+          platform.nav.navigateBack().catch((err: unknown) => platform.log('no screen to return to', err))
+        }, RETURN_DELAY_MS)
+      },
+      (err: unknown) => {
+        state.saving = false
+        platform.log('robot settings not saved', err)
+      },
+    )
   }
 
   function onLoad(): void {

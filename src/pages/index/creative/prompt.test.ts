@@ -49,7 +49,10 @@ describe('structured prompt', () => {
       name: 'worked example: choice B, a topic at 2 and 500 at 3',
       fields: [hint(), choice('A', 'B'), text('主题', 2), text('结果字数', 3)],
       picks: { 1: 1 },
-      typing: [[2, '春天'], [3, '500']],
+      typing: [
+        [2, '春天'],
+        [3, '500'],
+      ],
       sent: { a: '写一篇周报', t2: '春天', t3: '500字', s0: 'B' },
     },
     {
@@ -63,28 +66,42 @@ describe('structured prompt', () => {
       name: 'a field cleared after typing is left out',
       fields: [text('主题', 0), text('结果字数', 1)],
       picks: {},
-      typing: [[0, '秋天'], [1, '300'], [0, '']],
+      typing: [
+        [0, '秋天'],
+        [1, '300'],
+        [0, ''],
+      ],
       sent: { a: '写一篇周报', t1: '300字' },
     },
     {
       name: 'word count at position 12 gets 字, read by the whole number',
       fields: thirteen({ 1: text('主题', 1), 2: text('读者', 2), 12: text('结果字数', 12) }),
       picks: {},
-      typing: [[1, '海'], [2, '学生'], [12, '800']],
+      typing: [
+        [1, '海'],
+        [2, '学生'],
+        [12, '800'],
+      ],
       sent: { a: '写一篇周报', t1: '海', t2: '学生', t12: '800字' },
     },
     {
       name: 'position 12 is not the word count when only field 2 is',
       fields: thirteen({ 2: text('结果字数', 2), 12: text('主题', 12) }),
       picks: {},
-      typing: [[2, '600'], [12, '山']],
+      typing: [
+        [2, '600'],
+        [12, '山'],
+      ],
       sent: { a: '写一篇周报', t2: '600字', t12: '山' },
     },
     {
       name: 'num differing from the position: the typed text still goes, under its position',
       fields: [hint(), text('主题', 5), text('结果字数', 0)],
       picks: {},
-      typing: [[1, '月亮'], [2, '200']],
+      typing: [
+        [1, '月亮'],
+        [2, '200'],
+      ],
       sent: { a: '写一篇周报', t1: '月亮', t2: '200字' },
     },
     {

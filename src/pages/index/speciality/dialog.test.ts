@@ -57,7 +57,12 @@ describe('consultation dialog', () => {
     ['a refused send', { code: 500 }, null, true],
     ['an empty id', { code: 200, data: { data: { reback: { _id: '' } } } }, null, false],
     ['a refused fetch', { code: 200, data: { data: { reback: { _id: 'x' } } } }, { code: 404 }, true],
-    ['a result that is not JSON', { code: 200, data: { data: { reback: { _id: 'x' } } } }, { code: 200, data: [{ result: '{oops' }] }, false],
+    [
+      'a result that is not JSON',
+      { code: 200, data: { data: { reback: { _id: 'x' } } } },
+      { code: 200, data: [{ result: '{oops' }] },
+      false,
+    ],
   ])('%s appends nothing', async (_name, sendReply, getReply, toasts) => {
     const { fake, page } = setup()
     page.state.inputMessage = '问'
