@@ -187,3 +187,25 @@ test('the back button and the back arrow each go back one screen, and stay in st
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/security')
   await expect(page).toHaveURL(/#\/pages\/my\/security$/)
 })
+
+test('pulling a refreshable page down anywhere starts a refresh, which ends', async ({ page }) => {
+  // Signed in, so that whatever the wallet screen loads it stays on top.
+  await open(page, '')
+  await page.getByPlaceholder('请输入账号(手机)').fill('13800138000')
+  await page.getByPlaceholder('请输入登录密码').fill('lumora123')
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+  await page.evaluate(() => (location.hash = '#/pages/wallet/wallet'))
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/wallet/wallet')
+  await page.waitForLoadState('networkidle')
+
+  const cdp = await page.context().newCDPSession(page)
+  const at = (y: number) => [{ x: 200, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
+  for (let y = 310; y <= 560; y += 25)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) })
+  const head = visiblePage(page).locator('.van-pull-refresh__head')
+  await expect(head).toHaveText('释放即可刷新...')
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect(head).toHaveText('', { timeout: 10_000 })
+})
