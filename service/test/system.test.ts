@@ -5,7 +5,8 @@ describe('system content', () => {
   it('serves agreements, configuration, rates and the site record', async () => {
     const app = await build()
     const agreements = await post(app, 'api/agreement/index')
-    expect(agreements.data.data.map((a: { title: string }) => a.title)).toEqual(['用户服务协议', '隐私政策'])
+    expect(agreements.data.data.map((a: { title: string }) => a.title)).toEqual(['用户服务协议', '隐私政策', '自由职业者服务协议'])
+    expect(agreements.data.data[2].name).toBe('freelancer_agreement')
     expect(agreements.data.data[0].content).toMatch(/^<h2>/)
 
     const kf = await post(app, 'api/v1/system/config', { key: 'kf_wxh' })

@@ -63,6 +63,37 @@ const PRIVACY_POLICY = `<h2>Lumora 隐私政策</h2>
 <h3>七、联系我们</h3>
 <p>如您对本政策有任何疑问、意见或建议，可通过客服微信与我们联系，我们将在十五个工作日内答复。</p>`
 
+/** What the real-name signing screen links to as "《自由职业者服务协议》". */
+export const FREELANCER_AGREEMENT_NAME = 'freelancer_agreement'
+
+const FREELANCER_AGREEMENT = `<h2>自由职业者服务协议</h2>
+<p>更新日期：2026年1月1日　生效日期：2026年1月1日</p>
+<p>本协议由您（以下简称"乙方"）与 Lumora 合作的灵活用工服务方（以下简称"甲方"）订立。乙方在 Lumora 中完成实名认证并提交签名，即视为已阅读并同意本协议全部内容。</p>
+<h3>一、合作方式</h3>
+<ol>
+<li>乙方以自由职业者身份，通过 Lumora 平台承接推广、内容创作等服务项目，双方之间不构成劳动关系或雇佣关系。</li>
+<li>乙方可自主决定是否承接项目，并自行安排服务时间与方式。</li>
+</ol>
+<h3>二、实名信息</h3>
+<ol>
+<li>乙方应提交本人真实有效的身份证正反面照片、姓名、身份证号及手机号，并亲笔签名。</li>
+<li>乙方提交的信息仅用于身份核验、服务结算及依法纳税申报，甲方将按照《隐私政策》妥善保管。</li>
+</ol>
+<h3>三、服务费用与结算</h3>
+<ol>
+<li>乙方完成服务后获得的收益以平台展示为准，提现时按平台公示的费率扣除相应服务费。</li>
+<li>甲方依法为乙方代扣代缴个人所得税等相关税费。</li>
+</ol>
+<h3>四、双方义务</h3>
+<ul>
+<li>乙方应遵守法律法规及平台规则，不得从事任何违法或损害他人权益的活动；</li>
+<li>甲方应按约定及时、足额结算乙方的服务收益。</li>
+</ul>
+<h3>五、协议的变更与终止</h3>
+<p>乙方可随时停止使用相关服务；如乙方违反本协议或法律法规，甲方有权终止合作。协议变更将在平台公示，继续使用即视为同意变更后的内容。</p>
+<h3>六、争议解决</h3>
+<p>因本协议产生的争议，双方应友好协商；协商不成的，可向甲方所在地有管辖权的人民法院提起诉讼。</p>`
+
 const SITE_CONFIG: Record<string, string> = {
   site_name: 'Lumora',
   site_title: 'Lumora 智能助手',
@@ -86,6 +117,14 @@ export function seedSystem(db: DB): void {
       const add = db.prepare('INSERT INTO agreements (position, name, title, content) VALUES (?, ?, ?, ?)')
       add.run(0, 'user_agreement', '用户服务协议', USER_AGREEMENT)
       add.run(1, 'privacy_policy', '隐私政策', PRIVACY_POLICY)
+    }
+    // Added after the first two: data folders seeded before it get it too, where position 2 is free.
+    if (!db.prepare('SELECT 1 FROM agreements WHERE name = ?').get(FREELANCER_AGREEMENT_NAME)) {
+      db.prepare('INSERT OR IGNORE INTO agreements (position, name, title, content) VALUES (2, ?, ?, ?)').run(
+        FREELANCER_AGREEMENT_NAME,
+        '自由职业者服务协议',
+        FREELANCER_AGREEMENT,
+      )
     }
     const setConfig = db.prepare('INSERT OR IGNORE INTO site_config (key, value) VALUES (?, ?)')
     for (const [k, v] of Object.entries(SITE_CONFIG)) setConfig.run(k, v)
