@@ -184,6 +184,7 @@ test('workspace: a filled template is sent as the structured prompt and its answ
   await ws.getByRole('textbox', { name: '下周工作计划' }).fill('上线支付功能')
   await ws.getByRole('button', { name: '简洁' }).click()
   await ws.getByRole('textbox', { name: '结果字数' }).fill('300')
+  await shoot(page, 'workspace-form.png')
   await ws.getByRole('button', { name: '开始AI生成' }).click()
 
   await expect(ws.getByRole('button', { name: '停止回答' })).toBeVisible()
@@ -229,6 +230,7 @@ test('robot settings: tags chosen C then A come back in that order, and the home
   const rs = visible(page)
   await expect(rs.getByRole('button', { name: '保存修改' })).toBeVisible()
   await expect(rs.getByRole('textbox', { name: '名称' })).not.toHaveValue('robot')
+  await shoot(page, 'robot-settings.png')
 
   // Photo first: the picked picture is uploaded and shown at once.
   const chooser = page.waitForEvent('filechooser')
