@@ -1,0 +1,75 @@
+// The about screen: version, update check, app download, the customer service WeChat id and
+// the rates.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { envelopeOf, getRateDetails, getSiteConfig, isOk, type RateDetail, type SiteConfig } from '@/api/account'
+
+export const DOWNLOAD_PATH = 'h5/#/pages/login/download'
+const CLIPBOARD_TITLE = '设置剪贴板失败'
+
+export interface SetState {
+  version: string
+  config: SiteConfig
+  kf_wxh: string
+  /** The site settings have arrived; until then `kf_wxh` is only the "未设置" placeholder. */
+  configLoaded: boolean
+  rates: RateDetail[]
+}
+
+export function createSetPage(ctx: AppContext) {
+  const { platform, store } = ctx
+  const state = reactive<SetState>({ version: '1.01', config: {}, kf_wxh: '未设置', configLoaded: false, rates: [] })
+
+  function onLoad() {
+    state.version = platform.system.getInfoSync().appVersion || state.version
+    void getConfig()
+  }
+
+  async function getConfig() {
+    try {
+      const env = envelopeOf(await getSiteConfig(ctx))
+      if (isOk(env) && env?.data && typeof env.data === 'object') {
+        state.config = env.data
+        state.kf_wxh = typeof env.data.kf_wxh === 'string' ? env.data.kf_wxh : ''
+        state.configLoaded = true
+      }
+    } catch {
+      platform.ui.toast({ title: '网络错误', icon: 'none' })
+    }
+  }
+
+  function checkUpdate() {
+    platform.ui.toast({ title: '当前版本为最新版本', icon: 'none' })
+  }
+
+  function download() {
+    platform.browser.open(store.state.baseUrl + DOWNLOAD_PATH)
+  }
+
+  async function copy() {
+    if (!state.configLoaded || state.kf_wxh === '') {
+      await platform.ui.showModal({ title: CLIPBOARD_TITLE, content: '内容不能为空', showCancel: false })
+      return
+    }
+    try {
+      await platform.clipboard.set(state.kf_wxh)
+    } catch {
+      await platform.ui.showModal({ title: CLIPBOARD_TITLE, content: '储存数据失败!', showCancel: false })
+      return
+    }
+    platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+  }
+
+  async function getRates() {
+    try {
+      const env = envelopeOf(await getRateDetails(ctx))
+      if (isOk(env) && Array.isArray(env?.data)) state.rates = env.data
+    } catch {
+      platform.ui.toast({ title: '网络错误', icon: 'none' })
+    }
+  }
+
+  return { state, onLoad, getConfig, checkUpdate, download, copy, getRates }
+}
+
+export type SetPage = ReturnType<typeof createSetPage>
