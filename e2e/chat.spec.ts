@@ -121,11 +121,11 @@ async function apiLogin(base: string): Promise<{ token: string; uid: number }> {
 }
 
 /** Asks over the stream the way the app does; gone after the first piece (the record stays). */
-function askDirect(base: string, uid: number, text: string): Promise<void> {
+function askDirect(base: string, uid: number, token: string, text: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(base.replace('http', 'ws') + '/ws')
     ws.on('open', () =>
-      ws.send(JSON.stringify({ message: { t1: text }, user_id: String(uid), sys_key: SYS_KEY, category_id: 2, keyword_id: 0, send_api: 'wenxin' })),
+      ws.send(JSON.stringify({ message: { t1: text }, user_id: String(uid), sys_key: SYS_KEY, category_id: 2, keyword_id: 0, send_api: 'wenxin', token })),
     )
     ws.on('message', () => ws.close(1000))
     ws.on('error', reject)
@@ -218,7 +218,7 @@ test('stopping before the first piece shows "你已经取消了此次请求"', a
 test('history: a reload shows the exchanges, "获取更多..." puts the older page above where the reader is', async ({ page }) => {
   const { uid, token } = await apiLogin(svc.url)
   for (let i = 1; i <= 12; i++) {
-    await askDirect(svc.url, uid, `第${i}个问题`)
+    await askDirect(svc.url, uid, token, `第${i}个问题`)
     // One at a time, so the records keep the order they were asked in.
     await expect.poll(async () => (await history(svc.url, token, 1))[0]?.params).toBe(JSON.stringify(`第${i}个问题`))
   }

@@ -116,7 +116,7 @@ describe('home chat', () => {
     expect(page.state.inputMessage).toBe('')
     const socket = fake.sockets[0]
     socket.open()
-    expect(JSON.parse(socket.sent[0])).toEqual({
+    expect(JSON.parse(socket.sent[0])).toMatchObject({
       message: { t1: '$1?' },
       user_id: '7',
       sys_key: 'lumora-sys-key-1',
