@@ -1,0 +1,85 @@
+// The agreement list: the customer-service WeChat id with its copy action, the rate details
+// and the service's agreements, each opening the agreement screen by its position.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { getAgreements, getRateDetails, getSystemConfig, type Agreement } from '@/api/agreement'
+import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+
+export const AGREEMENT_ROUTE = '/pages/my/agreement02'
+
+const ok = (code: unknown) => code === 200 || code === '200'
+
+/** What the list screen and the agreement screen both load and offer. */
+export function createAgreementBase(ctx: AppContext) {
+  const { platform } = ctx
+  const state = reactive({ wxh: '未设置', rate: [] as unknown, list: [] as Agreement[] })
+
+  const networkError = () => platform.ui.toast({ title: NETWORK_ERROR_TEXT, icon: 'none' })
+
+  function getConfig(): Promise<void> {
+    return getSystemConfig(ctx, 'kf_wxh').then((res) => {
+      const env = res.data
+      if (!ok(env?.code)) return
+      const value = env.t_value ?? env.data?.t_value
+      if (value !== undefined) state.wxh = value
+    }, networkError)
+  }
+
+  function getRate(): Promise<void> {
+    return getRateDetails(ctx).then((res) => {
+      if (ok(res.data?.code)) state.rate = res.data.data ?? []
+    }, networkError)
+  }
+
+  /** Resolves with the agreements, or null when the request failed. */
+  function getList(): Promise<Agreement[] | null> {
+    return getAgreements(ctx).then(
+      (res) => {
+        const env = res.data
+        if (ok(env?.code) && Array.isArray(env.data?.data)) state.list = env.data.data
+        return state.list
+      },
+      () => {
+        networkError()
+        return null
+      },
+    )
+  }
+
+  async function copyWxh(): Promise<void> {
+    const text = state.wxh
+    if (!text) {
+      await platform.ui.showModal({ title: '设置剪贴板失败', content: '内容不能为空', showCancel: false })
+      return
+    }
+    try {
+      await platform.clipboard.set(text)
+    } catch {
+      await platform.ui.showModal({ content: '储存数据失败!', showCancel: false })
+      return
+    }
+    platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+  }
+
+  return { state, getConfig, getRate, getList, copyWxh }
+}
+
+export function createAgreementPage(ctx: AppContext) {
+  const base = createAgreementBase(ctx)
+
+  function openAgreement(index: number): void {
+    ctx.platform.nav
+      .navigateTo({ url: `${AGREEMENT_ROUTE}?id=${index}` })
+      .catch((err: unknown) => ctx.platform.log('agreement did not open', err))
+  }
+
+  function onLoad(): void {
+    void base.getConfig()
+    void base.getRate()
+    void base.getList()
+  }
+
+  return { ...base, openAgreement, onLoad }
+}
+
+export type AgreementPage = ReturnType<typeof createAgreementPage>
