@@ -92,6 +92,10 @@ describe('top bars', () => {
     await stack.nav.navigateTo({ url: '/pages/my/set' })
     await wrapper.get('button[aria-label="返回"]').trigger('click')
     expect(stack.nav.currentRoutes()).toEqual(['pages/index/index', 'pages/index/creative/detail'])
+    // Deep-linked, with nothing below: back leads home.
+    await stack.nav.reLaunch({ url: '/pages/index/creative/detail?id=3' })
+    await wrapper.get('button[aria-label="返回"]').trigger('click')
+    expect(stack.nav.currentRoutes()).toEqual(['pages/index/index'])
   })
 })
 

@@ -146,11 +146,13 @@ describe('page scroll area', () => {
     await stack.nav.navigateTo({ url: '/pages/list/list' })
     await flushPromises()
     const el = await scrollTo(wrapper, 321)
+    const inner = el.querySelector('ul')!
+    inner.scrollTop = 42
     await stack.nav.navigateTo({ url: '/pages/a/a' })
     await flushPromises()
-    el.scrollTop = 0 // what a hidden element may lose
+    el.scrollTop = inner.scrollTop = 0 // what hidden elements may lose
     await stack.nav.navigateBack()
     await flushPromises()
-    expect(el.scrollTop).toBe(321)
+    expect([el.scrollTop, inner.scrollTop]).toEqual([321, 42])
   })
 })
