@@ -30,7 +30,15 @@ if (!existsSync(join(dist, 'index.html'))) {
   process.exit(1)
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.json': 'application/json', '.woff2': 'font/woff2' }
+const types = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
 const envelope = (data, extra = {}) => JSON.stringify({ code: 200, status: 200, data, message: '', ...extra })
 const api = {
   '/api/user/login': () => envelope({ token: 'bench-token', nick_name: '压测', user_id: 1 }, { message: '登录成功' }),
@@ -79,7 +87,8 @@ const wss = new WebSocketServer({ server, path: '/ws' })
 wss.on('connection', (ws) => {
   ws.once('message', () => {
     let n = 0
-    const frame = (content, finish) => 'data: ' + JSON.stringify({ _id: 'bench', choices: [{ delta: { content }, finish_reason: finish }] })
+    const frame = (content, finish) =>
+      'data: ' + JSON.stringify({ _id: 'bench', choices: [{ delta: { content }, finish_reason: finish }] })
     const timer = setInterval(() => {
       if (ws.readyState !== ws.OPEN) return clearInterval(timer)
       if (n < FRAMES) {
@@ -136,7 +145,13 @@ async function measure(page, cdp, start, done) {
   const after = await metrics(cdp)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const probe = await page.evaluate(() => window.__bench)
-  return { probe, wall, task: (after.TaskDuration - before.TaskDuration) * 1000, script: (after.ScriptDuration - before.ScriptDuration) * 1000, layout: (after.LayoutDuration - before.LayoutDuration) * 1000 }
+  return {
+    probe,
+    wall,
+    task: (after.TaskDuration - before.TaskDuration) * 1000,
+    script: (after.ScriptDuration - before.ScriptDuration) * 1000,
+    layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
+  }
 }
 
 async function metrics(cdp) {
@@ -155,8 +170,17 @@ function costAround(frames, k) {
   return median(near.map((f) => f.cost))
 }
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] })
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 3, locale: 'zh-CN' })
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--no-first-run'],
+})
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 3,
+  locale: 'zh-CN',
+})
 
 // The app: log in once; each scenario asks again in the home chat (a fresh page each time).
 async function appPage() {
@@ -190,7 +214,12 @@ async function scenario(every) {
   const bare = await context.newPage()
   await bare.goto(base + '/bare.html')
   const bareCdp = await context.newCDPSession(bare)
-  const bareRun = await measure(bare, bareCdp, () => bare.evaluate(() => window.__ask()), () => window.__done === true)
+  const bareRun = await measure(
+    bare,
+    bareCdp,
+    () => bare.evaluate(() => window.__ask()),
+    () => window.__done === true,
+  )
   await bare.close()
   return { appRun, bareRun }
 }
@@ -223,18 +252,31 @@ const report = (name, run) => {
     costFrame2000Ms: +costAround(f, FRAMES).toFixed(3),
   }
 }
-console.log(`\nstream burst: ${FRAMES} frames × ${PIECE.length} characters, one every ${INTERVAL_MS} ms, CPU throttled ${THROTTLE}×`)
+console.log(
+  `\nstream burst: ${FRAMES} frames × ${PIECE.length} characters, one every ${INTERVAL_MS} ms, CPU throttled ${THROTTLE}×`,
+)
 for (const [label, { appRun, bareRun }] of runs) {
   if (process.env.BENCH_DEBUG) {
     const f = appRun.probe.frames
-    console.log('long tasks (home chat):', appRun.probe.longTasks.map((t) => `${Math.round(t.ms)} ms at +${Math.round(t.at - (f[0]?.at ?? 0))} ms`).join(', '))
+    console.log(
+      'long tasks (home chat):',
+      appRun.probe.longTasks
+        .map((t) => `${Math.round(t.ms)} ms at +${Math.round(t.at - (f[0]?.at ?? 0))} ms`)
+        .join(', '),
+    )
   }
   const a = report('home chat', appRun)
   const b = report('bare page', bareRun)
   console.log(`\n-- ${label}`)
   console.table([a, b])
-  console.log(`frame ${FRAMES} / frame 10 cost (home chat): ${(a.costFrame2000Ms / a.costFrame10Ms).toFixed(2)}  (budget ≤ 1.2); bare page: ${(b.costFrame2000Ms / b.costFrame10Ms).toFixed(2)}`)
-  console.log(`main-thread time, home chat / bare page: ${(a.mainThreadTaskMs / b.mainThreadTaskMs).toFixed(2)}  (budget ≤ 1.5)`)
+  console.log(
+    `frame ${FRAMES} / frame 10 cost (home chat): ${(a.costFrame2000Ms / a.costFrame10Ms).toFixed(2)}  (budget ≤ 1.2); bare page: ${(b.costFrame2000Ms / b.costFrame10Ms).toFixed(2)}`,
+  )
+  console.log(
+    `main-thread time, home chat / bare page: ${(a.mainThreadTaskMs / b.mainThreadTaskMs).toFixed(2)}  (budget ≤ 1.5)`,
+  )
   console.log(`tasks over 50 ms (home chat): ${a.longTasks}, longest ${a.longestTaskMs} ms  (budget: none)`)
-  console.log(`most DOM records of the bubble in one animation frame (home chat, after the first piece): ${a.maxBubbleRecordsPerFrame}  (budget ≤ 1)`)
+  console.log(
+    `most DOM records of the bubble in one animation frame (home chat, after the first piece): ${a.maxBubbleRecordsPerFrame}  (budget ≤ 1)`,
+  )
 }

@@ -53,7 +53,16 @@ async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort()
   const data = mkdtempSync(join(work, 'data-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LUMORA_DATA: data, NODE_ENV: 'test', LUMORA_LOG_LEVEL: 'warn', LUMORA_STREAM_RATE: '1000', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA: data,
+      NODE_ENV: 'test',
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_STREAM_RATE: '1000',
+      ...env,
+    },
     stdio: 'ignore',
   })
   const url = `http://127.0.0.1:${port}`
@@ -125,7 +134,17 @@ function askDirect(base: string, uid: number, token: string, text: string): Prom
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(base.replace('http', 'ws') + '/ws')
     ws.on('open', () =>
-      ws.send(JSON.stringify({ message: { t1: text }, user_id: String(uid), sys_key: SYS_KEY, category_id: 2, keyword_id: 0, send_api: 'wenxin', token })),
+      ws.send(
+        JSON.stringify({
+          message: { t1: text },
+          user_id: String(uid),
+          sys_key: SYS_KEY,
+          category_id: 2,
+          keyword_id: 0,
+          send_api: 'wenxin',
+          token,
+        }),
+      ),
     )
     ws.on('message', () => ws.close(1000))
     ws.on('error', reject)
@@ -158,7 +177,9 @@ async function centre(page: Page, locator: ReturnType<Page['locator']>) {
   return { x: box.x + box.width / 2, y: box.y + Math.min(box.height / 2, 20) }
 }
 
-test('ask "你好": placeholder, the answer growing piece by piece, then the menu and read-aloud on it', async ({ page }) => {
+test('ask "你好": placeholder, the answer growing piece by piece, then the menu and read-aloud on it', async ({
+  page,
+}) => {
   await login(page, svc.url)
   // Every text the last answer bubble shows, in order.
   await page.evaluate(() => {
@@ -176,7 +197,9 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
   await expect(page.getByRole('button', { name: '停止回答' })).toBeVisible()
   await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(0)
   if (shots) {
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.length)).toBeGreaterThan(4)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen.length))
+      .toBeGreaterThan(4)
     await page.screenshot({ path: join(shots, 'chat-mid-stream.png') })
   }
   await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 20_000 })
@@ -215,7 +238,9 @@ test('stopping before the first piece shows "你已经取消了此次请求"', a
   await expect(page.getByRole('button', { name: '停止回答' })).toBeHidden()
 })
 
-test('history: a reload shows the exchanges, "获取更多..." puts the older page above where the reader is', async ({ page }) => {
+test('history: a reload shows the exchanges, "获取更多..." puts the older page above where the reader is', async ({
+  page,
+}) => {
   const { uid, token } = await apiLogin(svc.url)
   for (let i = 1; i <= 12; i++) {
     await askDirect(svc.url, uid, token, `第${i}个问题`)
@@ -243,7 +268,9 @@ test('history: a reload shows the exchanges, "获取更多..." puts the older pa
   expect(order.slice(0, 3)).toEqual([1, 2, 3])
 })
 
-test('long-press delete of a history bubble removes its question and answer, and the service forgets it', async ({ page }) => {
+test('long-press delete of a history bubble removes its question and answer, and the service forgets it', async ({
+  page,
+}) => {
   const { token } = await apiLogin(svc.url)
   await login(page, svc.url)
   const target = page.getByText('第12个问题', { exact: true })
@@ -279,7 +306,9 @@ test('read-aloud plays the answer and the button shows it is playing', async ({ 
   await expect(button).toHaveAttribute('aria-pressed', 'true')
   // The platform may first play a silent clip to unlock audio; the answer's own file must follow.
   const played = () =>
-    page.evaluate(() => (window as unknown as { __played: string[] }).__played.filter((s) => s.includes('/uploads/tts/')).length)
+    page.evaluate(
+      () => (window as unknown as { __played: string[] }).__played.filter((s) => s.includes('/uploads/tts/')).length,
+    )
   await expect.poll(played, { timeout: 15_000 }).toBeGreaterThan(0)
   // A second tap stops it.
   await button.click()
@@ -318,7 +347,8 @@ test('holding the voice box records an 8000 Hz mono WAV whose recognised text la
   expect(wav.readUInt32LE(4)).toBe(36 + dataBytes)
   // The fake microphone plays speech: the samples are not silence.
   let peak = 0
-  for (let i = 44; i + 1 < 44 + Math.min(dataBytes, wav.length - 44); i += 2) peak = Math.max(peak, Math.abs(wav.readInt16LE(i)))
+  for (let i = 44; i + 1 < 44 + Math.min(dataBytes, wav.length - 44); i += 2)
+    peak = Math.max(peak, Math.abs(wav.readInt16LE(i)))
   expect(peak).toBeGreaterThan(1000)
 
   // A release within the first second is too short and sends nothing.

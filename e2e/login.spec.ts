@@ -53,7 +53,9 @@ test('the checks come first, in order; a refusal shows the service reason and ke
   await expect(page.getByPlaceholder('请输入账号(手机)')).toHaveValue(ACCOUNT)
 })
 
-test('the demo account logs in to the home chat; the login history offers it again, kept encrypted', async ({ page }) => {
+test('the demo account logs in to the home chat; the login history offers it again, kept encrypted', async ({
+  page,
+}) => {
   await page.goto('/h5/')
   await fillAndLogin(page, ACCOUNT, PASSWORD)
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
@@ -61,7 +63,9 @@ test('the demo account logs in to the home chat; the login history offers it aga
   await expect(page.getByRole('button', { name: '高能创作' })).toBeVisible()
 
   // Nothing in the browser's raw storage gives the account or the password away.
-  const raw = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie)
+  const raw = await page.evaluate(
+    () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+  )
   expect(raw).not.toContain(PASSWORD)
   expect(raw).not.toContain(ACCOUNT)
 

@@ -19,7 +19,11 @@ export interface LoginReply {
  * The login posts straight through the platform's HTTP client, without the request helper:
  * there is no token to send yet, and the screen judges the reply itself.
  */
-export function login(ctx: AppContext, baseUrl: string, fields: LoginFields): Promise<HttpResponse<Envelope<LoginReply>>> {
+export function login(
+  ctx: AppContext,
+  baseUrl: string,
+  fields: LoginFields,
+): Promise<HttpResponse<Envelope<LoginReply>>> {
   return ctx.platform.http.request<Envelope<LoginReply>>({
     url: baseUrl + 'api/user/login',
     method: 'POST',

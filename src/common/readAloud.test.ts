@@ -9,7 +9,10 @@ function setup() {
     { user: 'system', response: '第二段回答' },
   ]
   let n = 0
-  t.fake.http.handler = (o) => (o.url.endsWith('api/ai/txt2audio') ? { statusCode: 200, data: { code: 200, data: { url: `http://svc.test/uploads/a${++n}.wav` } } } : undefined)
+  t.fake.http.handler = (o) =>
+    o.url.endsWith('api/ai/txt2audio')
+      ? { statusCode: 200, data: { code: 200, data: { url: `http://svc.test/uploads/a${++n}.wav` } } }
+      : undefined
   const reader = createReadAloud(t.ctx, () => list)
   return { ...t, reader, player: t.fake.audio.players[0] }
 }
@@ -21,7 +24,10 @@ describe('read-aloud', () => {
     expect(player.autoplay).toBe(true)
     reader.readAloud(1)
     expect(reader.state).toEqual({ voicePlay: true, currentVoiceIndex: 1 })
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/ai/txt2audio', data: { message: '第二段回答' } })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/ai/txt2audio',
+      data: { message: '第二段回答' },
+    })
     await fake.flush()
     expect(player.src).toBe('http://svc.test/uploads/a1.wav')
     expect(player.plays).toBe(1)

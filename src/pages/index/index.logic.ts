@@ -2,13 +2,7 @@
 // voice input and read-aloud, the avatars and the header's ways out.
 import { reactive, toRefs } from 'vue'
 import type { AppContext } from '@/common/types'
-import {
-  HOME_CHAT_RULES,
-  SYSTEM_USER,
-  createAnswerStream,
-  createScrollToEnd,
-  type DialogEntry,
-} from '@/common/stream'
+import { HOME_CHAT_RULES, SYSTEM_USER, createAnswerStream, createScrollToEnd, type DialogEntry } from '@/common/stream'
 import { createLongPress } from '@/common/longPress'
 import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'

@@ -45,7 +45,12 @@ describe('voice input', () => {
     expect(state.showRecording).toBe(false)
     expect(fake.ui.loading).toEqual({ title: '语音识别中...', mask: true })
     const up = fake.http.uploads[0]
-    expect(up.options).toMatchObject({ url: 'http://svc.test/api/ai/audio', filePath: 'blob:rec-1', name: 'src', header: { token: 'T' } })
+    expect(up.options).toMatchObject({
+      url: 'http://svc.test/api/ai/audio',
+      filePath: 'blob:rec-1',
+      name: 'src',
+      header: { token: 'T' },
+    })
     expect(up.options.formData).toBeUndefined()
     up.respond(200, JSON.stringify({ code: 200, data: '识别出的文字' }))
     await fake.flush()

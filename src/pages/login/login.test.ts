@@ -3,7 +3,11 @@ import { createTestContext } from '@/common/testing'
 import { createLoginPage } from './login.logic'
 import { filterHistory, pickEntry, recordLogin, removeShown, type HistoryEntry } from './login.history'
 
-const e = (account: string, password: string, rememberPassword = true): HistoryEntry => ({ account, password, rememberPassword })
+const e = (account: string, password: string, rememberPassword = true): HistoryEntry => ({
+  account,
+  password,
+  rememberPassword,
+})
 
 describe('login history rules', () => {
   const A = e('13800138000', 'secret1')
@@ -13,7 +17,12 @@ describe('login history rules', () => {
   it.each([
     ['a first login starts the list', [], A, [A]],
     ['a new account goes to the front', [A], B, [B, A]],
-    ['same account and password replace in place', [B, A], { ...A, rememberPassword: false }, [B, { ...A, rememberPassword: false }]],
+    [
+      'same account and password replace in place',
+      [B, A],
+      { ...A, rememberPassword: false },
+      [B, { ...A, rememberPassword: false }],
+    ],
     ['same account, other password is a new entry at the front', [B, A], C, [C, B, A]],
   ])('recordLogin: %s', (_name, list, entry, expected) => {
     expect(recordLogin(list, entry)).toEqual(expected)
@@ -84,7 +93,11 @@ describe('login screen', () => {
     page.state.account = '13800138000'
     page.state.password = 'lumora123'
     const done = page.login()
-    fake.http.requests[0].respond(200, { code: '200', message: '登录成功', data: { token: 'T1', nick_name: '小明', user_id: 7 } })
+    fake.http.requests[0].respond(200, {
+      code: '200',
+      message: '登录成功',
+      data: { token: 'T1', nick_name: '小明', user_id: 7 },
+    })
     await done
     await fake.flush()
     expect(fake.ui.loading).toBeNull()
