@@ -1,0 +1,31 @@
+// The share registration screen for invited users: the registration form of the
+// registration screen plus a payment password, with the inviter's code filled from the
+// shared address and shown read-only; a success leads to the app download page.
+import type { AppContext } from '@/common/types'
+import { reactive } from 'vue'
+import { createRegPage, DOWNLOAD_ROUTE, LOGIN_ROUTE } from './reg.logic'
+
+export function createSharePage(ctx: AppContext) {
+  const { platform } = ctx
+  const reg = createRegPage(ctx)
+  // The registration request has no payment password field; it is set later in the wallet.
+  const extra = reactive({ pay_password: '' })
+
+  function onLoad(query: Record<string, string>): void {
+    reg.onLoad(query)
+    // Whoever registers from a shared page gets the app next, invited by code or by scene.
+    reg.state.from_scan_code = true
+  }
+
+  function openLogin(): void {
+    platform.nav.navigateTo({ url: LOGIN_ROUTE }).catch((err: unknown) => platform.log('login did not open', err))
+  }
+
+  function openDownload(): void {
+    platform.nav.navigateTo({ url: DOWNLOAD_ROUTE }).catch((err: unknown) => platform.log('download did not open', err))
+  }
+
+  return { state: reg.state, extra, submit: reg.submit, onLoad, openLogin, openDownload }
+}
+
+export type SharePage = ReturnType<typeof createSharePage>
