@@ -67,17 +67,24 @@ function startService(port, dataDir) {
   })
 }
 
-function demoUserId(dataDir) {
-  const db = new Database(join(dataDir, 'lumora.db'), { readonly: true })
-  try {
-    return db.prepare("SELECT id FROM users WHERE account = '13800138000'").get().id
-  } finally {
-    db.close()
-  }
+/** Signs the demo account in: the owner's chat needs the owner's session token. */
+async function login(port) {
+  const res = await fetch(`http://127.0.0.1:${port}/api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      account: '13800138000',
+      password: process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123',
+      spread_uid: '0',
+    }),
+  })
+  const { data } = await res.json()
+  if (!data?.token) throw new Error('demo sign-in failed')
+  return { id: data.user_id, token: data.token }
 }
 
 /** One answer stream; resolves with its record id, frame gaps and first-frame time. */
-function stream(url, userId, n) {
+function stream(url, owner, n) {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(url)
     const gaps = []
@@ -95,11 +102,12 @@ function stream(url, userId, n) {
       socket.send(
         JSON.stringify({
           message,
-          user_id: String(userId),
+          user_id: String(owner.id),
           sys_key: SYS_KEY,
           category_id: 2,
           keyword_id: 0,
           send_api: 'wenxin',
+          token: owner.token,
         }),
       )
     })
@@ -132,11 +140,11 @@ try {
   const port = await freePort()
   service = await startService(port, dataDir)
   const url = `ws://127.0.0.1:${port}/ws`
-  const userId = demoUserId(dataDir)
-  await stream(url, userId, 0) // warm-up, not counted
+  const owner = await login(port)
+  await stream(url, owner, 0) // warm-up, not counted
 
   const started = performance.now()
-  const settled = await Promise.allSettled(Array.from({ length: STREAMS }, (_, n) => stream(url, userId, n)))
+  const settled = await Promise.allSettled(Array.from({ length: STREAMS }, (_, n) => stream(url, owner, n)))
   const elapsed = performance.now() - started
   const done = settled.filter((s) => s.status === 'fulfilled').map((s) => s.value)
   const failed = settled.length - done.length

@@ -33,21 +33,30 @@ export interface Asked {
   closeCode: number
 }
 
-/** The stream request as the home chat sends it. */
-export function chatRequest(
-  userId: number,
-  question: string | Record<string, string>,
-  extra: Record<string, unknown> = {},
-) {
+/** A signed-in user as the stream sees one: their id and a session token of theirs. */
+export interface Owner {
+  id: number
+  token: string
+}
+
+/** The stream request as the guest chat sends it: for the route's user id, with no token. */
+export function guestRequest(userId: number, question: string | Record<string, string>) {
   return {
     message: typeof question === 'string' ? { t1: question } : question,
     user_id: String(userId),
     sys_key: SYS_KEY,
     category_id: 2,
     keyword_id: 0,
-    send_api: 'wenxin',
-    ...extra,
   }
+}
+
+/** The stream request as the home chat and the creation workspace send it. */
+export function chatRequest(
+  owner: Owner,
+  question: string | Record<string, string>,
+  extra: Record<string, unknown> = {},
+) {
+  return { ...guestRequest(owner.id, question), send_api: 'wenxin', token: owner.token, ...extra }
 }
 
 /**

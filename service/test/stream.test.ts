@@ -12,11 +12,15 @@ import {
   demoUserId,
   eventually,
   fakeService,
+  guestRequest,
   listen,
+  otherUser,
   parseFrame,
   SYS_KEY,
+  type Owner,
 } from './assistantHelpers.js'
 import { REASONS } from '../src/stream/request.js'
+import { hashToken } from '../src/repositories/tokens.js'
 
 interface StoredRecord {
   id: string
@@ -32,13 +36,16 @@ const recordOf = (app: FastifyInstance, id: string) =>
 
 async function service(settings: Record<string, unknown> = {}) {
   const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 0, ...settings } })
-  return { app, url: await listen(app), userId: demoUserId(app) }
+  const owner: Owner = { id: demoUserId(app), token: await login(app) }
+  return { app, url: await listen(app), userId: owner.id, owner }
 }
+
+const recordCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) AS n FROM ai_records').get()
 
 describe('answer stream', () => {
   it('streams prefixed frames in order, ends with stop, and stores the exchange in the owner history', async () => {
-    const { app, url, userId } = await service()
-    const { frames, closeCode } = await ask(url, chatRequest(userId, '你好'))
+    const { app, url, userId, owner } = await service()
+    const { frames, closeCode } = await ask(url, chatRequest(owner, '你好'))
     expect(closeCode).toBe(1000)
     const parsed = frames.map(parseFrame)
     expect(parsed.length).toBeGreaterThan(3)
@@ -69,14 +76,15 @@ describe('answer stream', () => {
   })
 
   it('keeps a guest exchange out of the owner history and stores a structured prompt as its object', async () => {
-    const { app, url, userId } = await service()
-    const { frames: guestFrames } = await ask(url, { ...chatRequest(userId, '你是谁'), send_api: undefined })
+    const { app, url, userId, owner } = await service()
+    // The guest chat has no token on the device: it asks for the route's user and is still answered.
+    const { frames: guestFrames } = await ask(url, guestRequest(userId, '你是谁'))
     const guestId = parseFrame(guestFrames[0])._id
     expect(await eventually(() => recordOf(app, guestId))).toMatchObject({ channel: 'guest', user_id: userId })
 
     // The workspace's prompt for the weekly report template: t1/t2 typed, s0 the chosen tone, t5 the word count.
     const prompt = { a: '写一篇工作周报', t1: '完成登录模块开发', t2: '上线支付功能', t5: '300字', s0: '简洁' }
-    const { frames } = await ask(url, chatRequest(userId, prompt))
+    const { frames } = await ask(url, chatRequest(owner, prompt))
     const draft = frames
       .map(parseFrame)
       .map((f) => f.content)
@@ -93,8 +101,8 @@ describe('answer stream', () => {
   })
 
   it('keeps the partial answer when the asker closes early and stops the engine', async () => {
-    const { app, url, userId } = await service({ LUMORA_DEMO_DELAY_MS: 20 })
-    const { frames } = await ask(url, chatRequest(userId, '怎么提高学习效率？'), { closeAfter: 3 })
+    const { app, url, owner } = await service({ LUMORA_DEMO_DELAY_MS: 20 })
+    const { frames } = await ask(url, chatRequest(owner, '怎么提高学习效率？'), { closeAfter: 3 })
     const id = parseFrame(frames[0])._id
     const received = frames
       .map(parseFrame)
@@ -112,9 +120,10 @@ describe('answer stream', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const app = await build({ dbPath: join(dir, 'lumora.db'), settings: { LUMORA_DEMO_DELAY_MS: 30 } })
     const url = await listen(app)
+    const owner = { id: demoUserId(app), token: await login(app) }
     const frames: string[] = []
     const socket = new WebSocket(url)
-    socket.on('open', () => socket.send(JSON.stringify(chatRequest(demoUserId(app), '怎么提高学习效率？'))))
+    socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '怎么提高学习效率？'))))
     await new Promise<void>((resolve) => socket.on('message', (d) => frames.push(d.toString()) === 2 && resolve()))
     await app.close()
     const db = new Database(join(dir, 'lumora.db'), { readonly: true })
@@ -133,32 +142,53 @@ describe('answer stream', () => {
     ).toBe(true)
   })
 
-  it.each([
-    ['a wrong system key', JSON.stringify({ ...chatRequest(1, '你好'), sys_key: 'lumora-sys-key-2' }), REASONS.sysKey],
-    ['text that is not JSON', '{"message":', REASONS.format],
-    ['a message that is not a record', JSON.stringify({ ...chatRequest(1, '你好'), message: '你好' }), REASONS.message],
-    ['no user id', JSON.stringify({ ...chatRequest(1, '你好'), user_id: '' }), REASONS.userId],
-    ['a user that does not exist', JSON.stringify(chatRequest(99999, '你好')), REASONS.unknownUser],
-    ['a missing category', JSON.stringify({ ...chatRequest(1, '你好'), category_id: undefined }), REASONS.format],
+  it.each<[string, (app: FastifyInstance, owner: Owner) => unknown, string]>([
+    ['a wrong system key', (_app, o) => ({ ...chatRequest(o, '你好'), sys_key: 'lumora-sys-key-2' }), REASONS.sysKey],
+    ['text that is not JSON', () => '{"message":', REASONS.format],
+    ['a message that is not a record', (_app, o) => ({ ...chatRequest(o, '你好'), message: '你好' }), REASONS.message],
+    ['no user id', (_app, o) => ({ ...chatRequest(o, '你好'), user_id: '' }), REASONS.userId],
+    ['a user that does not exist', (_app, o) => chatRequest({ ...o, id: 99999 }, '你好'), REASONS.unknownUser],
+    ['a missing category', (_app, o) => ({ ...chatRequest(o, '你好'), category_id: undefined }), REASONS.format],
+    // The system key ships in the app: only the owner's token may write into their history.
+    ['the owner chat without a token', (_app, o) => ({ ...chatRequest(o, '你好'), token: undefined }), REASONS.login],
+    [
+      'the owner chat with an unknown token',
+      (_app, o) => chatRequest({ ...o, token: 'x'.repeat(43) }, '你好'),
+      REASONS.login,
+    ],
+    [
+      "the owner chat with another user's token",
+      async (app, o) => chatRequest({ ...o, token: (await otherUser(app)).token }, '你好'),
+      REASONS.login,
+    ],
+    [
+      'the owner chat with an expired token',
+      async (app, o) => {
+        const token = await login(app)
+        app.db.prepare('UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?').run(hashToken(token))
+        return chatRequest({ ...o, token }, '你好')
+      },
+      REASONS.login,
+    ],
   ])('answers %s with an explanation, a final frame and a close', async (_case, request, reason) => {
-    const { app, url } = await service()
-    const { frames, closeCode } = await ask(url, request)
+    const { app, url, owner } = await service()
+    const { frames, closeCode } = await ask(url, await request(app, owner))
     expect(frames.map(parseFrame)).toEqual([
       { _id: '', content: reason, finish: null },
       { _id: '', content: '', finish: 'stop' },
     ])
     expect(closeCode).toBe(1000)
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM ai_records').get()).toEqual({ n: 0 })
+    expect(recordCount(app)).toEqual({ n: 0 })
     // Still serving.
-    const next = await ask(url, chatRequest(demoUserId(app), '谢谢'))
+    const next = await ask(url, chatRequest(owner, '谢谢'))
     expect(parseFrame(next.frames.at(-1)!).finish).toBe('stop')
   })
 
   it('limits the streams one source may open per minute', async () => {
-    const { url, userId } = await service({ LUMORA_STREAM_RATE: 2 })
-    await ask(url, chatRequest(userId, '你好'))
-    await ask(url, chatRequest(userId, '你好'))
-    const { frames } = await ask(url, chatRequest(userId, '你好'))
+    const { url, owner } = await service({ LUMORA_STREAM_RATE: 2 })
+    await ask(url, chatRequest(owner, '你好'))
+    await ask(url, chatRequest(owner, '你好'))
+    const { frames } = await ask(url, chatRequest(owner, '你好'))
     expect(parseFrame(frames[0]).content).toBe(REASONS.rate)
   })
 })
@@ -177,13 +207,13 @@ describe('chat-completions engine', () => {
       res.write(wire.slice(0, 17))
       setTimeout(() => res.end(wire.slice(17)), 20)
     })
-    const { app, url, userId } = await service({
+    const { app, url, userId, owner } = await service({
       LUMORA_ENGINE: 'openai',
       LUMORA_OPENAI_URL: model,
       LUMORA_OPENAI_KEY: 'sk-test',
       LUMORA_OPENAI_MODEL: 'test-model',
     })
-    const { frames } = await ask(url, chatRequest(userId, '介绍一下你自己'))
+    const { frames } = await ask(url, chatRequest(owner, '介绍一下你自己'))
     const parsed = frames.map(parseFrame)
     expect(parsed.map((f) => f.content)).toEqual(['你好', '，我是', '模型。', ''])
     expect(parsed.at(-1)!.finish).toBe('stop')
@@ -199,13 +229,13 @@ describe('chat-completions engine', () => {
     })
 
     // The owner's next question carries the exchange before it; a guest's carries none.
-    await ask(url, chatRequest(userId, '再说一遍'))
+    await ask(url, chatRequest(owner, '再说一遍'))
     expect(seen.body.messages.slice(1)).toEqual([
       { role: 'user', content: '介绍一下你自己' },
       { role: 'assistant', content: '你好，我是模型。' },
       { role: 'user', content: '再说一遍' },
     ])
-    await ask(url, { ...chatRequest(userId, '你好'), send_api: undefined })
+    await ask(url, guestRequest(userId, '你好'))
     expect(seen.body.messages.slice(1)).toEqual([{ role: 'user', content: '你好' }])
   })
 
@@ -226,20 +256,20 @@ describe('chat-completions engine', () => {
         cut = true
       })
     })
-    const { app, url, userId } = await service({
+    const { app, url, owner } = await service({
       LUMORA_ENGINE: 'openai',
       LUMORA_OPENAI_URL: model,
       LUMORA_OPENAI_MODEL: 'm',
     })
 
-    const failed = (await ask(url, chatRequest(userId, '坏了'))).frames.map(parseFrame)
+    const failed = (await ask(url, chatRequest(owner, '坏了'))).frames.map(parseFrame)
     expect(failed.map((f) => [f.content, f.finish])).toEqual([
       [REASONS.engine, null],
       ['', 'stop'],
     ])
     expect(await eventually(() => recordOf(app, failed[0]._id))).toMatchObject({ status: 'failed' })
 
-    const { frames } = await ask(url, chatRequest(userId, '一直说'), { closeAfter: 3 })
+    const { frames } = await ask(url, chatRequest(owner, '一直说'), { closeAfter: 3 })
     await eventually(() => (cut ? true : undefined))
     expect(await eventually(() => recordOf(app, parseFrame(frames[0])._id))).toMatchObject({ status: 'stopped' })
   })

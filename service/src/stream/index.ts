@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { createRateLimiter } from '../lib/rateLimit.js'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
+import { findTokenOwner } from '../repositories/tokens.js'
 import { engineFor } from './engines/index.js'
 import { serveConnection, type Connection, type StreamDeps } from './session.js'
 
@@ -13,6 +14,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     limiter: createRateLimiter({ windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
     requestTimeoutMs: 30_000,
     userExists: (id) => userExists(db, id),
+    tokenOwner: (token) => findTokenOwner(db, token)?.id ?? null,
     persona: (id) => personaOf(db, id),
     templateFields: (title) => templateFieldsByTitle(db, title),
     context: (id) => recentTurns(db, id, 3),

@@ -7,12 +7,14 @@ const parse = (body: unknown) => parseStreamRequest(typeof body === 'string' ? b
 
 describe('stream request', () => {
   it('accepts the home chat and guest requests, ids as text or numbers', () => {
-    expect(parse({ ...base, send_api: 'wenxin' })).toEqual({
+    expect(parse({ ...base, send_api: 'wenxin', token: ' tk ' })).toEqual({
       ok: true,
       request: { message: { t1: '你好' }, userId: 7, categoryId: 2, keywordId: 0, sendApi: 'wenxin' },
+      token: 'tk',
     })
-    const guest = parse({ ...base, user_id: 7, category_id: '2' })
-    expect(guest.ok && guest.request).toEqual({ message: { t1: '你好' }, userId: 7, categoryId: 2, keywordId: 0 })
+    // A guest needs no token, and one sent along is not kept.
+    const guest = parse({ ...base, user_id: 7, category_id: '2', token: 'tk' })
+    expect(guest).toEqual({ ok: true, request: { message: { t1: '你好' }, userId: 7, categoryId: 2, keywordId: 0 } })
   })
 
   it.each([
@@ -28,6 +30,14 @@ describe('stream request', () => {
     ['a user id with letters', { ...base, user_id: '7 OR 1=1' }, REASONS.userId],
     ['a negative keyword id', { ...base, keyword_id: -1 }, REASONS.format],
     ['send_api not text', { ...base, send_api: 1 }, REASONS.format],
+    ['send_api without a token', { ...base, send_api: 'wenxin' }, REASONS.login],
+    ['send_api with an empty token', { ...base, send_api: 'wenxin', token: '  ' }, REASONS.login],
+    ['send_api with a token that is not text', { ...base, send_api: 'wenxin', token: ['tk'] }, REASONS.login],
+    [
+      'send_api with a token over 256 characters',
+      { ...base, send_api: 'wenxin', token: 'x'.repeat(257) },
+      REASONS.login,
+    ],
   ])('refuses %s', (_case, body, reason) => {
     expect(parse(body)).toEqual({ ok: false, reason })
   })

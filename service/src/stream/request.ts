@@ -9,7 +9,11 @@ export interface StreamRequest {
   sendApi?: string
 }
 
-export type Parsed = { ok: true; request: StreamRequest } | { ok: false; reason: string }
+/**
+ * `token` comes with a `send_api` request only, and stays out of `request`, which is handed on
+ * to the answering: the secret must not travel further than the check of its owner.
+ */
+export type Parsed = { ok: true; request: StreamRequest; token?: string } | { ok: false; reason: string }
 
 export const LIMITS = {
   /** Bytes of the raw request text. */
@@ -18,6 +22,7 @@ export const LIMITS = {
   messageChars: 8000,
   messageKeys: 64,
   keyChars: 32,
+  tokenChars: 256,
 }
 
 export const REASONS = {
@@ -27,6 +32,7 @@ export const REASONS = {
   tooLong: '提问内容过长，请精简后再试。',
   userId: '用户编号无效，无法回答。',
   unknownUser: '该用户不存在，无法回答。',
+  login: '登录已失效，请重新登录后再提问。',
   rate: '提问过于频繁，请稍后再试。',
   timeout: '等待提问超时，请重新提问。',
   engine: '回答服务暂时不可用，请稍后再试。',
@@ -82,17 +88,10 @@ export function parseStreamRequest(raw: string, sysKey: string): Parsed {
   const categoryId = integer(body.category_id)
   const keywordId = integer(body.keyword_id)
   if (categoryId === undefined || keywordId === undefined) return { ok: false, reason: REASONS.format }
-  if (body.send_api !== undefined && (typeof body.send_api !== 'string' || body.send_api.length > 32)) {
-    return { ok: false, reason: REASONS.format }
-  }
-  return {
-    ok: true,
-    request: {
-      message,
-      userId,
-      categoryId,
-      keywordId,
-      ...(body.send_api !== undefined ? { sendApi: body.send_api as string } : {}),
-    },
-  }
+  if (body.send_api === undefined) return { ok: true, request: { message, userId, categoryId, keywordId } }
+  if (typeof body.send_api !== 'string' || body.send_api.length > 32) return { ok: false, reason: REASONS.format }
+  // An exchange with send_api goes into the owner's history: it needs the owner's session token.
+  const token = typeof body.token === 'string' ? body.token.trim() : ''
+  if (token.length === 0 || token.length > LIMITS.tokenChars) return { ok: false, reason: REASONS.login }
+  return { ok: true, request: { message, userId, categoryId, keywordId, sendApi: body.send_api }, token }
 }

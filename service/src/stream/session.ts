@@ -28,6 +28,8 @@ export interface StreamDeps {
   /** How long a connection may stay open without sending its request. */
   requestTimeoutMs: number
   userExists(userId: number): boolean
+  /** The id of the signed-in user a session token belongs to, or null (unknown, expired, closed account). */
+  tokenOwner(token: string): number | null
   persona(userId: number): Persona
   templateFields(title: string): TemplateField[] | undefined
   /** The owner's latest finished exchanges, oldest first, as context for the next answer. */
@@ -83,6 +85,12 @@ export function serveConnection(socket: WebSocket, source: string, deps: StreamD
     }
     if (!deps.userExists(parsed.request.userId)) {
       refuse(socket, REASONS.unknownUser)
+      return
+    }
+    // The system key is public (it ships in the app), so only the session token proves the
+    // asker is the owner whose history and persona a send_api exchange uses.
+    if (parsed.request.sendApi !== undefined && deps.tokenOwner(parsed.token ?? '') !== parsed.request.userId) {
+      refuse(socket, REASONS.login)
       return
     }
     const stop = answer(socket, parsed.request, deps, now)

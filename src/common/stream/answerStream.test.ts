@@ -77,12 +77,21 @@ describe('asking', () => {
     expect(socket().sent).toEqual([])
     socket().open()
     expect(socket().sent.map((t) => JSON.parse(t))).toEqual([
-      { message: { t1: '你好' }, user_id: '42', sys_key: 'lumora-sys-key-1', category_id: 2, keyword_id: 0, send_api: 'wenxin' },
+      { message: { t1: '你好' }, user_id: '42', sys_key: 'lumora-sys-key-1', category_id: 2, keyword_id: 0, send_api: 'wenxin', token: 't' },
     ])
-    expect(Object.keys(JSON.parse(socket().sent[0]))).toEqual(['message', 'user_id', 'sys_key', 'category_id', 'keyword_id', 'send_api'])
+    expect(Object.keys(JSON.parse(socket().sent[0]))).toEqual(['message', 'user_id', 'sys_key', 'category_id', 'keyword_id', 'send_api', 'token'])
   })
 
-  it('guest chat: asks for the route id and sends no send_api', () => {
+  it('sends the session token of the moment of asking', () => {
+    const { ctx, fake, stream } = setup(CREATION_RULES)
+    ctx.store.token('fresh')
+    stream.ask('问')
+    ctx.store.token('later')
+    fake.sockets[0].open()
+    expect(JSON.parse(fake.sockets[0].sent[0]).token).toBe('fresh')
+  })
+
+  it('guest chat: asks for the route id and sends neither send_api nor the token', () => {
     const { stream, page, socket } = setup(GUEST_CHAT_RULES, { askerId: () => '77', wsUrl: 'wss://svc.test/ws' })
     stream.ask('问')
     socket().open()
@@ -90,7 +99,7 @@ describe('asking', () => {
     expect(page.dialogData[0]).toEqual({ user: '77', ask: '问', type: 0 })
     const sent = JSON.parse(socket().sent[0])
     expect(sent.user_id).toBe('77')
-    expect('send_api' in sent).toBe(false)
+    expect(Object.keys(sent)).toEqual(['message', 'user_id', 'sys_key', 'category_id', 'keyword_id'])
   })
 
   it('creation: a structured prompt is the question, and the input stays as it is', () => {

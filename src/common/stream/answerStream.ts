@@ -16,7 +16,7 @@ const CONNECT_TIMEOUT_MS = 60000
 export interface StreamRules {
   /** A `finish_reason` of "resault" continues the answer (home chat, creation) instead of ending it. */
   resaultContinues: boolean
-  /** The request carries `send_api` "wenxin" (home chat, creation; not the guest chat). */
+  /** The request carries `send_api` "wenxin" and the session token (home chat, creation; not the guest chat). */
   sendApi: boolean
   /** A failed close of the stop control still clears busy (home chat only). */
   clearBusyOnFailedClose: boolean
@@ -135,7 +135,13 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     options.scrollToBottom()
 
     const request = JSON.stringify(
-      buildStreamRequest({ question, userId: asker, sysKey: store.state.AI_sys_key, sendApi: options.sendApi }),
+      buildStreamRequest({
+        question,
+        userId: asker,
+        sysKey: store.state.AI_sys_key,
+        sendApi: options.sendApi,
+        token: store.state.token,
+      }),
     )
     // An earlier connection stays open: the service ends it after its final frame.
     const task = markRaw(platform.socket.connect({ url: state.wsUrl, timeout: CONNECT_TIMEOUT_MS }))

@@ -37,12 +37,14 @@ describe('parseFrame', () => {
 })
 
 describe('stream request', () => {
-  it('lists its fields in order, the id as text, send_api only when asked', () => {
-    const home = buildStreamRequest({ question: '你好', userId: 42, sysKey: 'k'.repeat(16), sendApi: true })
+  it('lists its fields in order, the id as text, send_api and the token last and only when asked', () => {
+    const home = buildStreamRequest({ question: '你好', userId: 42, sysKey: 'k'.repeat(16), sendApi: true, token: 'tk' })
     expect(JSON.stringify(home)).toBe(
-      '{"message":{"t1":"你好"},"user_id":"42","sys_key":"kkkkkkkkkkkkkkkk","category_id":2,"keyword_id":0,"send_api":"wenxin"}',
+      '{"message":{"t1":"你好"},"user_id":"42","sys_key":"kkkkkkkkkkkkkkkk","category_id":2,"keyword_id":0,"send_api":"wenxin","token":"tk"}',
     )
-    const guest = buildStreamRequest({ question: { a: '写一篇诗', t2: '春' }, userId: '7', sysKey: 'k', sendApi: false })
+    // Signed out: the field still goes, empty, so the service answers with its sign-in notice.
+    expect(buildStreamRequest({ question: '你好', userId: 42, sysKey: 'k', sendApi: true }).token).toBe('')
+    const guest = buildStreamRequest({ question: { a: '写一篇诗', t2: '春' }, userId: '7', sysKey: 'k', sendApi: false, token: 'tk' })
     expect(JSON.stringify(guest)).toBe('{"message":{"a":"写一篇诗","t2":"春"},"user_id":"7","sys_key":"k","category_id":2,"keyword_id":0}')
   })
 

@@ -8,6 +8,8 @@ export interface StreamRequest {
   category_id: number
   keyword_id: number
   send_api?: string
+  /** The session token; only with `send_api`, where the service stores the exchange in the owner's history. */
+  token?: string
 }
 
 /** A typed question travels as `{ t1 }`; a structured prompt travels as it is. */
@@ -20,6 +22,8 @@ export function buildStreamRequest(input: {
   userId: string | number
   sysKey: string
   sendApi: boolean
+  /** The session token of the moment of asking; sent only with `send_api`. */
+  token?: string
 }): StreamRequest {
   // The stream protocol fixes the order of these fields; keep it as written.
   const request: StreamRequest = {
@@ -29,7 +33,12 @@ export function buildStreamRequest(input: {
     category_id: 2,
     keyword_id: 0,
   }
-  if (input.sendApi) request.send_api = 'wenxin'
+  if (input.sendApi) {
+    request.send_api = 'wenxin'
+    // The owner's exchanges land in their history, so the service checks that the token is
+    // theirs. An empty one still goes: the service then answers with its sign-in notice.
+    request.token = input.token ?? ''
+  }
   return request
 }
 
