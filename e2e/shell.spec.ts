@@ -141,6 +141,14 @@ test('a deep link opens its route with its query', async ({ page }) => {
   await open(page, '#/pages/login/reg?s=ABC')
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/login/reg')
   await expect(page).toHaveURL(/#\/pages\/login\/reg\?s=ABC$/)
+  // The registration screen puts the inviter's code of the link into its form.
+  await expect
+    .poll(() =>
+      visiblePage(page)
+        .locator('input')
+        .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    )
+    .toContain('ABC')
 })
 
 test('an unknown or unreadable route opens the entry screen', async ({ page }) => {
