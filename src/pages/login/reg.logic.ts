@@ -52,9 +52,10 @@ export function createRegPage(ctx: AppContext) {
   let busy = false
 
   function onLoad(query: Record<string, string>) {
-    if (query.scene !== undefined) {
+    // An empty parameter carries no inviter, so it counts as absent.
+    if (query.scene) {
       state.p_code = codeOfScene(query.scene)
-    } else if (query.s !== undefined) {
+    } else if (query.s) {
       state.p_code = query.s
       state.from_scan_code = true
     }

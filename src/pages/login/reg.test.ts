@@ -31,6 +31,8 @@ describe('registration screen', () => {
     ['scene wins over s', { scene: 'k=S1', s: 'S2' }, 'S1', false],
     ['s from an invitation link', { s: 'INV777' }, 'INV777', true],
     ['no query', {}, '', false],
+    ['an empty s is no invitation', { s: '' }, '', false],
+    ['an empty scene leaves s its say', { scene: '', s: 'INV1' }, 'INV1', true],
   ])('query: %s', (_n, query, p_code, fromScan) => {
     const { page } = setup(query)
     expect(page.state.p_code).toBe(p_code)
