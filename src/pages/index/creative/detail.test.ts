@@ -47,6 +47,7 @@ describe('creation workspace', () => {
         category_id: 2,
         keyword_id: 0,
         send_api: 'wenxin',
+        token: 'tok',
       }),
     )
     // The form keeps its own values.
