@@ -222,6 +222,14 @@ export function createIndexPage(ctx: AppContext) {
     longPress.touchStart(entry, x, y)
   }
 
+  /**
+   * The box the menu is placed in, when it is not the whole window (a tablet shows the app
+   * as a centred column): the view measures it and gives press points relative to it.
+   */
+  function setWinSize(width: number, height: number) {
+    if (width > 0 && height > 0) state.winSize = { width, height }
+  }
+
   function readAloud(index: number) {
     reader?.readAloud(index)
   }
@@ -255,6 +263,7 @@ export function createIndexPage(ctx: AppContext) {
     delByRecordId,
     bubbleTouchStart,
     bubbleTouchEnd: longPress.touchEnd,
+    setWinSize,
     choosePopButton: longPress.choose,
     hidePop: longPress.hidePop,
     readAloud,
