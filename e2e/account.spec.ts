@@ -1,0 +1,177 @@
+import { expect, test, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+// These journeys need the SMS codes, which the local service prints on its console only. So
+// this file starts its own service instance (any free port, its own data folder) and reads
+// the codes from its output; the shared instance and its demo account stay untouched.
+
+let service: ChildProcess
+let base = ''
+let output = ''
+let dataDir = ''
+
+test.beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'lumora-account-e2e-'))
+  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMORA_DATA: dataDir, LUMORA_LOG_LEVEL: 'silent', NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  service.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
+  service.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
+  await expect.poll(() => /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)?.[1] ?? '', { timeout: 30_000 }).not.toBe('')
+  base = /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)![1]
+})
+
+test.afterAll(async () => {
+  if (service && service.exitCode === null) {
+    const gone = new Promise((resolve) => service.once('exit', resolve))
+    service.kill('SIGTERM')
+    await gone
+  }
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+/** The newest code the service printed for this number and purpose ("注册" or "找回密码"). */
+async function smsCode(phone: string, purpose: string): Promise<string> {
+  const find = () => {
+    const lines = output.split('\n').filter((l) => l.includes('[短信]') && l.includes(phone) && l.includes(purpose + '验证码'))
+    return /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1] ?? ''
+  }
+  await expect.poll(find, { timeout: 10_000 }).not.toBe('')
+  return find()
+}
+
+/** Opens a route on a fresh load, so no earlier screen is left in the stack. */
+async function open(page: Page, route: string) {
+  await page.goto(base + 'h5/#/' + route)
+  await page.reload()
+}
+
+async function login(page: Page, account: string, password: string) {
+  await open(page, 'pages/login/login')
+  await page.getByPlaceholder('请输入账号(手机)').fill(account)
+  await page.getByPlaceholder('请输入登录密码').fill(password)
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+}
+
+async function register(page: Page, phone: string, nick: string, password: string) {
+  await page.getByPlaceholder('请输入昵称').fill(nick)
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(page.getByRole('button', { name: /^\(\d+秒\)$/ })).toBeDisabled()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(phone, '注册'))
+  // The login screen may still be mounted below: find the fields by their own names.
+  await page.getByLabel('登录密码', { exact: true }).fill(password)
+  await page.getByLabel('确认登录密码', { exact: true }).fill(password)
+  await page.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('注册成功')).toBeVisible()
+}
+
+test('register with the SMS code, then my page, profile edit, password change and switching account', async ({ page }) => {
+  const phone = '13700001001'
+  await open(page, 'pages/login/login')
+  await page.getByRole('link', { name: '注册账号' }).click()
+  await expect(page.getByRole('heading', { name: '注册' })).toBeVisible()
+
+  // The checks come before anything is sent.
+  await page.getByRole('button', { name: '立即注册' }).click()
+  await expect(page.getByText('请输入昵称')).toBeVisible()
+
+  await register(page, phone, '新用户', 'abc123')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+
+  await login(page, phone, 'abc123')
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my/)
+  await expect(page.getByText('手机:' + phone)).toBeVisible()
+  await expect(page.getByText(/^ID:\w+/)).toBeVisible()
+  await expect(page.getByText(/^当前版本 \S+/)).toBeVisible()
+
+  await page.getByRole('button', { name: '修改资料' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/user\/user\?userdata=/)
+  await page.getByPlaceholder('请输入昵称').fill('')
+  await page.getByRole('button', { name: '保存修改' }).click()
+  await expect(page.getByText('昵称不能为空')).toBeVisible()
+  await page.getByPlaceholder('请输入昵称').fill('小林&=#')
+  await page.getByRole('button', { name: '保存修改' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my/)
+  await expect(page.getByRole('button', { name: '小林&=#' })).toBeVisible()
+  // The record travels whole to the edit screen again, symbols included.
+  await page.getByRole('button', { name: '修改资料' }).click()
+  await expect(page.getByPlaceholder('请输入昵称')).toHaveValue('小林&=#')
+  await page.goBack()
+
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await page.getByRole('button', { name: '修改登录密码' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/loginpwd/)
+  const newField = page.getByLabel('新密码', { exact: true })
+  await page.getByLabel('原密码', { exact: true }).fill('abc123')
+  await newField.fill('xyz789')
+  await page.getByLabel('重复密码', { exact: true }).fill('xyz789')
+  await page.getByRole('button', { name: '显示新密码' }).click()
+  await expect(newField).toHaveAttribute('type', 'text')
+  await expect(page.getByLabel('原密码', { exact: true })).toHaveAttribute('type', 'password')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await expect(page.getByText('密码修改成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/my\/my/, { timeout: 5000 })
+
+  await page.getByRole('button', { name: '切换账号' }).click()
+  await expect(page.getByText('确定要切换其他账号吗？')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')))).toEqual([])
+
+  // The old password no longer opens the account; the new one does.
+  await page.getByPlaceholder('请输入账号(手机)').fill(phone)
+  await page.getByPlaceholder('请输入登录密码').fill('abc123')
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page.getByText('账号或密码错误')).toBeVisible()
+  await login(page, phone, 'xyz789')
+})
+
+test('an invitation link pre-fills the inviter and leads to the download screen', async ({ page }) => {
+  const inviter = '13700001002'
+  await open(page, 'pages/login/reg')
+  await register(page, inviter, '邀请人', 'abc123')
+  await login(page, inviter, 'abc123')
+  await open(page, 'pages/my/my')
+  const code = /ID:(\w+)/.exec((await page.getByText(/^ID:\w+/).textContent()) ?? '')![1]
+
+  await open(page, 'pages/login/reg?s=' + code)
+  await expect(page.getByPlaceholder('请输入邀请码（必填）')).toHaveValue(code)
+  await register(page, '13700001003', '被邀请人', 'abc123')
+  await expect(page).toHaveURL(/#\/pages\/login\/download/)
+})
+
+test('password recovery: code, reset screen alone on the stack, then the new password logs in', async ({ page }) => {
+  const phone = '13700001004'
+  await open(page, 'pages/login/reg')
+  await register(page, phone, '健忘用户', 'abc123')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+
+  await page.getByRole('link', { name: '忘记密码？' }).click()
+  await expect(page.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('请输入手机号|邮箱')).toBeVisible()
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(phone, '找回密码'))
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/pwd2\?mobile=13700001004&code=\d{6}/)
+
+  await page.getByPlaceholder('请输入登录密码（6-12位字母数字组合）').fill('new456')
+  await page.getByPlaceholder('请确认登录密码').fill('new457')
+  await page.getByRole('button', { name: '完成' }).click()
+  await expect(page.getByText('两次密码输入不一致请重新输入')).toBeVisible()
+  await expect(page.getByPlaceholder('请确认登录密码')).toHaveValue('')
+  await page.getByPlaceholder('请确认登录密码').fill('new456')
+  await page.getByRole('button', { name: '完成' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await login(page, phone, 'new456')
+})
