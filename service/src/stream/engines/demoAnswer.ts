@@ -297,7 +297,9 @@ function introduce(persona: Persona, en: boolean): string {
     const tags = persona.tags.length ? ` People describe me as ${persona.tags.join(', ')}.` : ''
     return `I'm ${persona.name}, your personal AI assistant.${role}${tags} I can answer questions, give step-by-step advice, draft articles, emails and reports, and do quick calculations. What can I do for you?`
   }
-  const role = persona.rolePrompt.trim() ? `我的角色设定是：${persona.rolePrompt.trim()}。` : ''
+  // The role prompt is the user's own sentence; close it with one full stop, not two.
+  const rolePrompt = persona.rolePrompt.trim().replace(/[。.!！?？；;，,\s]+$/u, '')
+  const role = rolePrompt ? `我的角色设定是：${rolePrompt}。` : ''
   const tags = persona.tags.length ? `我的性格标签是“${persona.tags.join('、')}”。` : ''
   return (
     `我是${persona.name}，你的私人智能助手。${role}${tags}\n\n我可以帮你：\n` +
