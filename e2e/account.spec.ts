@@ -16,12 +16,21 @@ let dataDir = ''
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-account-e2e-'))
   service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LUMORA_DATA: dataDir, LUMORA_LOG_LEVEL: 'silent', NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LUMORA_DATA: dataDir,
+      LUMORA_LOG_LEVEL: 'silent',
+      NODE_ENV: 'test',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   service.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
   service.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
-  await expect.poll(() => /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)?.[1] ?? '', { timeout: 30_000 }).not.toBe('')
+  await expect
+    .poll(() => /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)?.[1] ?? '', { timeout: 30_000 })
+    .not.toBe('')
   base = /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)![1]
 })
 
@@ -37,7 +46,9 @@ test.afterAll(async () => {
 /** The newest code the service printed for this number and purpose ("注册" or "找回密码"). */
 async function smsCode(phone: string, purpose: string): Promise<string> {
   const find = () => {
-    const lines = output.split('\n').filter((l) => l.includes('[短信]') && l.includes(phone) && l.includes(purpose + '验证码'))
+    const lines = output
+      .split('\n')
+      .filter((l) => l.includes('[短信]') && l.includes(phone) && l.includes(purpose + '验证码'))
     return /验证码 (\d{6})/.exec(lines.at(-1) ?? '')?.[1] ?? ''
   }
   await expect.poll(find, { timeout: 10_000 }).not.toBe('')
@@ -72,7 +83,9 @@ async function register(page: Page, phone: string, nick: string, password: strin
   await expect(page.getByText('注册成功')).toBeVisible()
 }
 
-test('register with the SMS code, then my page, profile edit, password change and switching account', async ({ page }) => {
+test('register with the SMS code, then my page, profile edit, password change and switching account', async ({
+  page,
+}) => {
   const phone = '13700001001'
   await open(page, 'pages/login/login')
   await page.getByRole('link', { name: '注册账号' }).click()

@@ -64,7 +64,11 @@ describe('SMS code button', () => {
   })
 
   it.each([
-    ['a refusal toasts its errors', (r: { respond: (s: number, b: unknown) => void }) => r.respond(200, { code: 422, errors: '该手机号未注册' }), '该手机号未注册'],
+    [
+      'a refusal toasts its errors',
+      (r: { respond: (s: number, b: unknown) => void }) => r.respond(200, { code: 422, errors: '该手机号未注册' }),
+      '该手机号未注册',
+    ],
     ['a transport failure toasts "网络错误"', (r: { fail: () => void }) => r.fail(), '网络错误'],
   ])('%s and enables the button at once, without a countdown', async (_n, answer, toast) => {
     const { fake, button } = setup()

@@ -23,7 +23,9 @@ describe('password recovery screen', () => {
     Object.assign(page.state, { mobile: '139 0000&1111', code: '00#12' })
     page.next()
     expect(fake.http.requests).toHaveLength(0)
-    expect(fake.nav.log).toEqual([{ method: 'reLaunch', url: '/pages/login/pwd2?mobile=139%200000%261111&code=00%2312&unique_id=' }])
+    expect(fake.nav.log).toEqual([
+      { method: 'reLaunch', url: '/pages/login/pwd2?mobile=139%200000%261111&code=00%2312&unique_id=' },
+    ])
     expect(page.state.types).toBe('reset_password')
   })
 })
@@ -59,7 +61,12 @@ describe('password reset screen', () => {
     expect(fake.ui.loading?.mask).toBe(true)
     const req = fake.http.requests[0]
     expect(req.options.url).toBe('http://svc.test/api/user/reset-password')
-    expect(req.options.data).toEqual({ account: '13900001111', sms: '654321', password: 'new123', password_confirmation: 'new123' })
+    expect(req.options.data).toEqual({
+      account: '13900001111',
+      sms: '654321',
+      password: 'new123',
+      password_confirmation: 'new123',
+    })
     req.respond(200, { code: 200, data: null, message: '密码重置成功，请重新登录' })
     await done
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(['密码重置成功，请重新登录'])

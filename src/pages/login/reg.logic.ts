@@ -99,7 +99,10 @@ export function createRegPage(ctx: AppContext) {
     } catch (err) {
       platform.ui.hideLoading()
       busy = false
-      platform.ui.toast({ title: typeof err === 'string' ? err : String((err as { errMsg?: string })?.errMsg ?? err), icon: 'none' })
+      platform.ui.toast({
+        title: typeof err === 'string' ? err : String((err as { errMsg?: string })?.errMsg ?? err),
+        icon: 'none',
+      })
       return
     }
     platform.ui.hideLoading()

@@ -48,7 +48,11 @@ describe('registration screen', () => {
     ['mobile', { mobile: '' }, '请输入手机号'],
     ['code', { code: '' }, '请输入验证码'],
     ['5-character password', { password: 'abc12', new_password: 'abc12' }, '登录密码6-12位字母，数字组合'],
-    ['13-character password', { password: 'abcdef1234567', new_password: 'abcdef1234567' }, '登录密码6-12位字母，数字组合'],
+    [
+      '13-character password',
+      { password: 'abcdef1234567', new_password: 'abcdef1234567' },
+      '登录密码6-12位字母，数字组合',
+    ],
     ['mismatch', { new_password: 'abc124' }, '两次密码输入不一致请重新输入'],
     ['nickname before everything', { nick_name: '', mobile: '', code: '', password: '' }, '请输入昵称'],
   ])('checks %s first and sends nothing', async (_n, over, toast) => {
@@ -108,7 +112,7 @@ describe('registration screen', () => {
 
   it.each([
     ['a refusal toasts errors', (r: any) => r.respond(200, { code: 422, errors: ['验证码错误'] }), '验证码错误'],
-    ['a request failure toasts the client\'s text', (r: any) => r.fail(), '来自响应拦截器的错误'],
+    ["a request failure toasts the client's text", (r: any) => r.fail(), '来自响应拦截器的错误'],
   ])('%s and keeps the form', async (_n, answer, toast) => {
     const { fake, page } = setup()
     fill(page)
@@ -117,7 +121,12 @@ describe('registration screen', () => {
     await done
     expect(fake.ui.loading).toBeNull()
     expect(fake.ui.toasts.map((t) => t.title)).toEqual([toast])
-    expect(page.state).toMatchObject({ nick_name: '小林', mobile: '13900001111', code: '123456', new_password: 'abc123' })
+    expect(page.state).toMatchObject({
+      nick_name: '小林',
+      mobile: '13900001111',
+      code: '123456',
+      new_password: 'abc123',
+    })
     vi.advanceTimersByTime(5000)
     expect(fake.nav.log).toEqual([])
     // The form can be sent again.

@@ -11,7 +11,8 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export const USER_ROUTE = '/pages/my/user/user'
 export const REAL_NAME_ROUTE = '/pages/my/user_server_agreemet/index'
 
-export type MenuAction = { kind: 'push'; url: string } | { kind: 'profile' } | { kind: 'realName' } | { kind: 'logOff' } | { kind: 'none' }
+export type MenuAction =
+  { kind: 'push'; url: string } | { kind: 'profile' } | { kind: 'realName' } | { kind: 'logOff' } | { kind: 'none' }
 
 export interface MenuRow {
   key: string
@@ -53,7 +54,8 @@ export function createMyPage(ctx: AppContext) {
   let fetchSeq = 0
   let loggingOut = false
 
-  const go = (url: string) => platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
+  const go = (url: string) =>
+    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
 
   function onLoad() {
     store.state.selectedIndex = MY_TAB_INDEX
@@ -86,7 +88,8 @@ export function createMyPage(ctx: AppContext) {
     const a = row.action
     if (a.kind === 'push') go(a.url)
     else if (a.kind === 'profile') openUser()
-    else if (a.kind === 'realName') go(REAL_NAME_ROUTE + '?isRealName=' + encodeURIComponent(String(state.userInfo.isRealName ?? '')))
+    else if (a.kind === 'realName')
+      go(REAL_NAME_ROUTE + '?isRealName=' + encodeURIComponent(String(state.userInfo.isRealName ?? '')))
     else if (a.kind === 'logOff') void logOff()
   }
 

@@ -24,7 +24,10 @@ function setup() {
   return { ...t, page }
 }
 
-async function show(t: ReturnType<typeof setup>, reply: (r: any) => void = (r) => r.respond(200, { code: 200, data: PROFILE })) {
+async function show(
+  t: ReturnType<typeof setup>,
+  reply: (r: any) => void = (r) => r.respond(200, { code: 200, data: PROFILE }),
+) {
   t.page.onShow()
   const req = t.fake.http.requests.at(-1)!
   reply(req)
@@ -74,7 +77,17 @@ describe('my page', () => {
   it('menu rows push their routes; the profile travels whole as userdata', async () => {
     const t = setup()
     await show(t)
-    for (const label of ['分享邀请', '我的好友', '下载码', '协议列表', '修改资料', '修改密码', '实名认证', '添加银行卡']) t.page.tapRow(row(label))
+    for (const label of [
+      '分享邀请',
+      '我的好友',
+      '下载码',
+      '协议列表',
+      '修改资料',
+      '修改密码',
+      '实名认证',
+      '添加银行卡',
+    ])
+      t.page.tapRow(row(label))
     const urls = t.fake.nav.log.filter((e) => e.method === 'navigateTo').map((e) => e.url!)
     expect(urls).toEqual([
       '/pages/invitation/invitation',
@@ -135,7 +148,10 @@ describe('my page', () => {
       const t = setup()
       t.page.tapRow(row('账号注销'))
       await t.fake.flush()
-      expect(t.fake.ui.modals[0].options).toMatchObject({ title: '是否注销', content: '注销后将删除该账号所有信息，并且无法找回，请慎重考虑！' })
+      expect(t.fake.ui.modals[0].options).toMatchObject({
+        title: '是否注销',
+        content: '注销后将删除该账号所有信息，并且无法找回，请慎重考虑！',
+      })
       t.fake.ui.modals[0].resolve(true)
       await t.fake.flush()
       const req = t.fake.http.requests[0]
@@ -148,7 +164,7 @@ describe('my page', () => {
       expect(t.fake.protectedStorage.get('token')).toBe('tok-1')
     })
 
-    it('a cancel sends nothing; a refusal shows only the helper\'s toast', async () => {
+    it("a cancel sends nothing; a refusal shows only the helper's toast", async () => {
       const t = setup()
       void t.page.logOff()
       await t.fake.flush()

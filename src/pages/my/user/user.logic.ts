@@ -79,7 +79,14 @@ export function createUserPage(ctx: AppContext) {
     }
     saving = true
     try {
-      const env = envelopeOf(await updateProfile(ctx, { city: u.city, nick_name: u.nick_name, head_photo: u.head_photo, account: u.account }))
+      const env = envelopeOf(
+        await updateProfile(ctx, {
+          city: u.city,
+          nick_name: u.nick_name,
+          head_photo: u.head_photo,
+          account: u.account,
+        }),
+      )
       if (!isOk(env)) {
         saving = false
         platform.ui.toast({ title: env?.message || '保存失败', icon: 'error' })

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import { createUserPage } from './user.logic'
 
-const RECORD = { nick_name: 'A&B=C#D', head_photo: 'http://svc.test/uploads/a.png', account: '13800138000', city: '杭州', unique_id: 'LM1' }
+const RECORD = {
+  nick_name: 'A&B=C#D',
+  head_photo: 'http://svc.test/uploads/a.png',
+  account: '13800138000',
+  city: '杭州',
+  unique_id: 'LM1',
+}
 
 function setup(record: unknown = RECORD) {
   const t = createTestContext({ storage: { token: 'tok-1' } })
@@ -18,7 +24,12 @@ describe('profile edit screen', () => {
   afterEach(() => vi.useRealTimers())
 
   it('keeps the four fields of the record; an unreadable one gives an empty form', () => {
-    expect(setup().page.state.userdata).toEqual({ nick_name: 'A&B=C#D', head_photo: 'http://svc.test/uploads/a.png', account: '13800138000', city: '杭州' })
+    expect(setup().page.state.userdata).toEqual({
+      nick_name: 'A&B=C#D',
+      head_photo: 'http://svc.test/uploads/a.png',
+      account: '13800138000',
+      city: '杭州',
+    })
     expect(setup('{oops').page.state.userdata).toEqual({ nick_name: '', head_photo: '', account: '', city: '' })
   })
 
@@ -28,7 +39,12 @@ describe('profile edit screen', () => {
     const done = t.page.changePhoto()
     await t.fake.flush()
     const up = t.fake.http.uploads[0]
-    expect(up.options).toMatchObject({ url: 'http://svc.test/api/v1/user-center/upload-head-photo', filePath: 'blob:pick-1', name: 'file', header: { token: 'tok-1' } })
+    expect(up.options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-center/upload-head-photo',
+      filePath: 'blob:pick-1',
+      name: 'file',
+      header: { token: 'tok-1' },
+    })
     expect(up.options.formData ?? {}).toEqual({})
     up.respond(200, JSON.stringify({ code: 200, data: { url: 'http://svc.test/uploads/new.png' } }))
     await done
@@ -39,7 +55,11 @@ describe('profile edit screen', () => {
   })
 
   it.each([
-    ['a refusal', (u: any) => u.respond(200, JSON.stringify({ code: 422, errors: '文件类型不支持' })), ['头像上传失败']],
+    [
+      'a refusal',
+      (u: any) => u.respond(200, JSON.stringify({ code: 422, errors: '文件类型不支持' })),
+      ['头像上传失败'],
+    ],
     ['a body that is not JSON', (u: any) => u.respond(502, '<html>'), ['头像上传失败']],
     ['a transport failure', (u: any) => u.fail(), []],
   ])('%s keeps the photo', async (_n, answer, toasts) => {
@@ -74,7 +94,12 @@ describe('profile edit screen', () => {
     const done = t.page.save()
     const req = t.fake.http.requests[0]
     expect(req.options.url).toBe('http://svc.test/api/v1/user/user-profile-update')
-    expect(req.options.data).toEqual({ city: '杭州', nick_name: '新名字', head_photo: RECORD.head_photo, account: '13800138000' })
+    expect(req.options.data).toEqual({
+      city: '杭州',
+      nick_name: '新名字',
+      head_photo: RECORD.head_photo,
+      account: '13800138000',
+    })
     req.respond(200, { code: '200', data: {}, message: '保存成功' })
     await done
     expect(t.fake.ui.toasts).toEqual([{ title: '', icon: 'success' }])
@@ -85,7 +110,11 @@ describe('profile edit screen', () => {
   })
 
   it.each([
-    ['a refusal shows the message with the error icon', (r: any) => r.respond(200, { code: 422, errors: '昵称不能超过20个字', message: '昵称不能超过20个字' }), [{ title: '昵称不能超过20个字', icon: 'error' }]],
+    [
+      'a refusal shows the message with the error icon',
+      (r: any) => r.respond(200, { code: 422, errors: '昵称不能超过20个字', message: '昵称不能超过20个字' }),
+      [{ title: '昵称不能超过20个字', icon: 'error' }],
+    ],
     ['a request failure shows nothing', (r: any) => r.fail(), []],
   ])('%s and keeps the edits', async (_n, answer, toasts) => {
     const t = setup()
