@@ -176,7 +176,7 @@ test('password recovery: code, reset screen alone on the stack, then the new pas
   await expect(page.getByText('发送成功')).toBeVisible()
   await page.getByPlaceholder('请输入验证码').fill(await smsCode(phone, '找回密码'))
   await page.getByRole('button', { name: '下一步' }).click()
-  await expect(page).toHaveURL(/#\/pages\/login\/pwd2\?mobile=13700001004&code=\d{6}/)
+  await expect(page).toHaveURL(/#\/pages\/login\/pwd2\?mobile=13700001004&unique_id=$/)
 
   await page.getByPlaceholder('请输入登录密码（6-12位字母数字组合）').fill('new456')
   await page.getByPlaceholder('请确认登录密码').fill('new457')

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { leave } from './reg.logic'
+import { handOverCode } from './pwd.handoff'
 
 export const PWD2_ROUTE = '/pages/login/pwd2'
 
@@ -21,7 +22,8 @@ export function createPwdPage(ctx: AppContext) {
     if (state.mobile === '') return void platform.ui.toast({ title: '请输入手机号', icon: 'none' })
     if (state.code === '') return void platform.ui.toast({ title: '请输入验证码', icon: 'none' })
     const q = (v: string) => encodeURIComponent(v)
-    const url = `${PWD2_ROUTE}?mobile=${q(state.mobile)}&code=${q(state.code)}&unique_id=${q(state.unique_id)}`
+    handOverCode(state.mobile, state.code)
+    const url = `${PWD2_ROUTE}?mobile=${q(state.mobile)}&unique_id=${q(state.unique_id)}`
     platform.nav.reLaunch({ url }).catch((err: unknown) => platform.log('navigation refused', err))
   }
 

@@ -17,16 +17,35 @@ describe('password recovery screen', () => {
     expect(fake.nav.log).toEqual([])
   })
 
-  it('"下一步" opens the reset screen alone on the stack with both values, without a service call', () => {
+  it('"下一步" opens the reset screen alone on the stack without a service call; the code goes in memory, not the route', async () => {
     const { ctx, fake } = createTestContext()
     const page = createPwdPage(ctx)
     Object.assign(page.state, { mobile: '139 0000&1111', code: '00#12' })
     page.next()
     expect(fake.http.requests).toHaveLength(0)
-    expect(fake.nav.log).toEqual([
-      { method: 'reLaunch', url: '/pages/login/pwd2?mobile=139%200000%261111&code=00%2312&unique_id=' },
-    ])
+    expect(fake.nav.log).toEqual([{ method: 'reLaunch', url: '/pages/login/pwd2?mobile=139%200000%261111&unique_id=' }])
     expect(page.state.types).toBe('reset_password')
+
+    // The reset screen the stack opens with that query finds the code; a reload does not.
+    const reset = createPwd2Page(ctx)
+    reset.onLoad({ mobile: '139 0000&1111', unique_id: '' })
+    expect(reset.state.code).toBe('00#12')
+    const reloaded = createPwd2Page(ctx)
+    reloaded.onLoad({ mobile: '139 0000&1111', unique_id: '' })
+    Object.assign(reloaded.state, { password: 'new123', newpassword: 'new123' })
+    await reloaded.submit()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请重新获取验证码'])
+    expect(fake.http.requests).toHaveLength(0)
+  })
+
+  it('a code handed over for another number is not used', () => {
+    const { ctx } = createTestContext()
+    const page = createPwdPage(ctx)
+    Object.assign(page.state, { mobile: '13900001111', code: '111111' })
+    page.next()
+    const reset = createPwd2Page(ctx)
+    reset.onLoad({ mobile: '13900002222' })
+    expect(reset.state.code).toBe('')
   })
 })
 

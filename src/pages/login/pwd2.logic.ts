@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { envelopeOf, isOk, refusalOf, resetPassword } from '@/api/account'
 import { charCount, LOGIN_ROUTE } from './reg.logic'
+import { takeCode } from './pwd.handoff'
 
 export const PWD_ROUTE = '/pages/login/pwd'
 /** Lets the confirmation be read before the login screen replaces this one. */
@@ -24,7 +25,8 @@ export function createPwd2Page(ctx: AppContext) {
 
   function onLoad(query: Record<string, string>) {
     state.mobile = query.mobile ?? ''
-    state.code = query.code ?? ''
+    // A `code` in the query is still taken, for links made that way.
+    state.code = query.code || takeCode(state.mobile)
     state.unique_id = query.unique_id ?? ''
   }
 
@@ -35,6 +37,7 @@ export function createPwd2Page(ctx: AppContext) {
   /** "完成": the same rules as a new password at registration. */
   async function submit() {
     if (busy) return
+    if (state.code === '') return toast('请重新获取验证码')
     const n = charCount(state.password)
     if (n < 6 || n > 12) return toast('登录密码6-12位字母，数字组合')
     if (state.password !== state.newpassword) {
