@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_MALL_URL?: string
   readonly VITE_WX_APPID?: string
   readonly VITE_MINI_PROGRAM_ID?: string
+  readonly VITE_PAY_SANDBOX?: string
 }
