@@ -48,7 +48,10 @@ async function readModules(page: Page, alt: string, size: number, marginPx: numb
   )
 }
 
-test('the invitation poster shows the nickname and a QR code of the registration link with the code', async ({ page, baseURL }) => {
+test('the invitation poster shows the nickname and a QR code of the registration link with the code', async ({
+  page,
+  baseURL,
+}) => {
   await login(page)
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/v1/user-center/invitation'))
   await open(page, 'pages/invitation/invitation')

@@ -10,7 +10,10 @@ export interface VersionRecord {
   version_code?: number | string
 }
 
-export function getVersion(ctx: AppContext, os: string): Promise<HttpResponse<Envelope<VersionRecord & { message?: string }>>> {
+export function getVersion(
+  ctx: AppContext,
+  os: string,
+): Promise<HttpResponse<Envelope<VersionRecord & { message?: string }>>> {
   return ctx.$request.post<VersionRecord & { message?: string }>('api/app/version-show', { data: { os } })
 }
 
@@ -36,6 +39,13 @@ export function isNewerVersion(service: string | number | undefined, app: string
   if (typeof service !== 'string') return false
   return service > app
 }
+
+/** What the update modal says; it has no control that closes it. */
+export const UPDATE_MODAL = {
+  heading: '版本更新啦！',
+  lines: ['1.优化用户体验。', '2.更新已知Bug。'],
+  button: '下载最新版本',
+} as const
 
 /**
  * The update check a screen runs when it opens: asks for the newest version of the phone's

@@ -50,7 +50,10 @@ export interface WxaCodeFields {
   open_id: string
 }
 
-export function getWxaCode(ctx: AppContext, fields: WxaCodeFields): Promise<HttpResponse<Envelope<{ imageurl?: string }>>> {
+export function getWxaCode(
+  ctx: AppContext,
+  fields: WxaCodeFields,
+): Promise<HttpResponse<Envelope<{ imageurl?: string }>>> {
   return ctx.$request.post<{ imageurl?: string }>('api/v1/common/get-wxa-code-unlimit', { data: { ...fields } })
 }
 

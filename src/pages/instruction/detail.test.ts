@@ -9,7 +9,12 @@ describe('agreement text screen', () => {
     page.onLoad()
     fake.http.requests[0].respond(200, {
       code: 200,
-      data: { data: [{ name: 'user_agreement', title: '用户', content: 'u' }, { name: 'freelancer_agreement', title: '自由职业者服务协议', content: '<p>f</p>' }] },
+      data: {
+        data: [
+          { name: 'user_agreement', title: '用户', content: 'u' },
+          { name: 'freelancer_agreement', title: '自由职业者服务协议', content: '<p>f</p>' },
+        ],
+      },
     })
     await fake.flush()
     expect(page.state).toEqual({ title: '自由职业者服务协议', text: '<p>f</p>', loaded: true })

@@ -14,7 +14,10 @@ describe('invitation screen', () => {
     const { fake, page } = open()
     expect(page.state.nick_name).toBe('老用户')
     expect(page.state.qrcodeSize).toBe(104) // 200 units on a 390-pixel window
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/v1/user-center/invitation', method: 'POST' })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-center/invitation',
+      method: 'POST',
+    })
     fake.http.requests[0].respond(200, { code: '200', data: { invitation_code: 'LMAB12CD', nick_name: '小明' } })
     await fake.flush()
     expect(page.state.nick_name).toBe('小明')

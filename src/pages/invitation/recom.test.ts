@@ -8,7 +8,10 @@ describe('friends screen', () => {
     const page = createRecomPage(ctx)
     page.onLoad()
     expect(totalText(page.state.total)).toBe('0')
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/v1/user-center/my-friends', data: {} })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-center/my-friends',
+      data: {},
+    })
     const list = [{ nick_name: '林小雨', created_at: '2026-02-11 14:02:31', total: 12.5 }]
     fake.http.requests[0].respond(200, { code: 200, data: { list, member_1: 3, member_2: 2 } })
     await fake.flush()

@@ -44,7 +44,9 @@ describe('download screen', () => {
     await answer(fake, 1, version('ios', 'https://dl.test/ios/manifest.plist'))
     expect(page.state.iosText).toBe('IOS版本下载')
     page.iosDownload()
-    expect(fake.browser.opened).toEqual(['itms-services://?action=download-manifest&url=https://dl.test/ios/manifest.plist'])
+    expect(fake.browser.opened).toEqual([
+      'itms-services://?action=download-manifest&url=https://dl.test/ios/manifest.plist',
+    ])
   })
 
   it('a refused version toasts its message and the sequence goes on; a failure ends it', async () => {

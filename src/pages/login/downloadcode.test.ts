@@ -16,10 +16,7 @@ describe('download code screen', () => {
     await fake.flush()
     expect(fake.qr.encoded).toEqual(['http://svc.test/h5/#/pages/login/download'])
     expect(fake.calls.find((c) => c.method === 'toDataUrl')?.args[1]).toEqual({ size: 135, margin: 10 })
-    expect(fake.ui.loadingLog).toEqual([
-      { action: 'show', title: '二维码生成中', mask: true },
-      { action: 'hide' },
-    ])
+    expect(fake.ui.loadingLog).toEqual([{ action: 'show', title: '二维码生成中', mask: true }, { action: 'hide' }])
     expect(page.onShareAppMessage().path).toBe('/pages/l/s?s=LMAB12CD')
   })
 

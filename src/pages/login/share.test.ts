@@ -9,7 +9,13 @@ describe('share registration screen', () => {
     const page = createSharePage(ctx)
     page.onLoad({ scene: 'card_id%3DLMQ7K3P2' })
     expect(page.state.p_code).toBe('LMQ7K3P2')
-    Object.assign(page.state, { nick_name: '新人', mobile: '13900000000', code: '123456', password: 'abc123', new_password: 'abc123' })
+    Object.assign(page.state, {
+      nick_name: '新人',
+      mobile: '13900000000',
+      code: '123456',
+      password: 'abc123',
+      new_password: 'abc123',
+    })
     page.extra.pay_password = '654321'
     const done = page.submit()
     expect(fake.http.requests[0].options).toMatchObject({

@@ -18,7 +18,11 @@ describe('agreement list screen', () => {
     const page = createAgreementPage(ctx)
     page.onLoad()
     expect(byUrl(fake, 'api/v1/system/config').options.data).toEqual({ key: 'kf_wxh' })
-    byUrl(fake, 'api/v1/system/config').respond(200, { code: 200, data: { key: 'kf_wxh', t_value: 'lumora_kf' }, t_value: 'lumora_kf' })
+    byUrl(fake, 'api/v1/system/config').respond(200, {
+      code: 200,
+      data: { key: 'kf_wxh', t_value: 'lumora_kf' },
+      t_value: 'lumora_kf',
+    })
     byUrl(fake, 'api/rate-details').fail()
     byUrl(fake, 'api/agreement/index').respond(200, { code: 200, data: { data: agreements } })
     await fake.flush()

@@ -17,9 +17,16 @@ describe('signature screen', () => {
     const saving = page.save(canvas)
     await fake.flush()
     expect(fake.media.canvases).toEqual([canvas])
-    expect(fake.http.uploads[0].options).toMatchObject({ name: 'file[]', filePath: 'blob:fake/canvas-1', header: { token: 'tok' } })
+    expect(fake.http.uploads[0].options).toMatchObject({
+      name: 'file[]',
+      filePath: 'blob:fake/canvas-1',
+      header: { token: 'tok' },
+    })
     expect(fake.nav.log).toEqual([])
-    fake.http.uploads[0].respond(200, JSON.stringify({ code: 200, data: [{ original_path: 'http://svc.test/uploads/files/s.png' }] }))
+    fake.http.uploads[0].respond(
+      200,
+      JSON.stringify({ code: 200, data: [{ original_path: 'http://svc.test/uploads/files/s.png' }] }),
+    )
     await saving
     expect(ctx.store.state.sign_pic_original_path).toBe('http://svc.test/uploads/files/s.png')
     expect(ctx.store.state.sign_pic_original_path_tmp).toBe('blob:fake/canvas-1')

@@ -24,7 +24,15 @@ describe('customers screen', () => {
     expect(sent()).toEqual([{ page: 1, limit: 20, keyword: '', grade: 1, sort: '' }])
     fake.http.requests[0].respond(200, reply(members(20)))
     await fake.flush()
-    expect(page.state).toMatchObject({ page: 2, status: false, total: 23, totalLevel: 4, teamCount: 27, spread_nickname: '官方', spread_unique_id: 'LMSTAR88' })
+    expect(page.state).toMatchObject({
+      page: 2,
+      status: false,
+      total: 23,
+      totalLevel: 4,
+      teamCount: 27,
+      spread_nickname: '官方',
+      spread_unique_id: 'LMSTAR88',
+    })
 
     page.onReachBottom()
     page.onReachBottom() // the page on its way is not asked for twice

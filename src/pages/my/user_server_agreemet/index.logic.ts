@@ -79,11 +79,15 @@ export function createRealNamePage(ctx: AppContext) {
   }
 
   function openDrawPad(): void {
-    platform.nav.navigateTo({ url: DRAW_PAD_ROUTE }).catch((err: unknown) => platform.log('signature did not open', err))
+    platform.nav
+      .navigateTo({ url: DRAW_PAD_ROUTE })
+      .catch((err: unknown) => platform.log('signature did not open', err))
   }
 
   function openAgreementText(): void {
-    platform.nav.navigateTo({ url: AGREEMENT_TEXT_ROUTE }).catch((err: unknown) => platform.log('agreement did not open', err))
+    platform.nav
+      .navigateTo({ url: AGREEMENT_TEXT_ROUTE })
+      .catch((err: unknown) => platform.log('agreement did not open', err))
   }
 
   async function submit(): Promise<void> {

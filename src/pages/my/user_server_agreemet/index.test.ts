@@ -31,7 +31,10 @@ describe('real-name authentication screen', () => {
   it('fills the form from the record through the request helper (GET)', async () => {
     vi.useFakeTimers()
     const { fake, page } = await loaded()
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/v1/user/free-employ-auth-show', method: 'GET' })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user/free-employ-auth-show',
+      method: 'GET',
+    })
     expect(page.state).toMatchObject({
       front_original_path: record.idcard_photo,
       back_original_path: record.idcard_photo_back,
@@ -57,7 +60,15 @@ describe('real-name authentication screen', () => {
     await step(() => (page.state.card_no = 'x'))
     await step(() => (page.state.sign_pic_original_path_show = record.sign_pic))
     await step(() => (page.state.mobile = '1'))
-    expect(toasts).toEqual(['身份证正面未上传', '身份证反面未上传', '请填写姓名', '请填写身份证号', '请填写手机号', '请填写手机号', '请签名'])
+    expect(toasts).toEqual([
+      '身份证正面未上传',
+      '身份证反面未上传',
+      '请填写姓名',
+      '请填写身份证号',
+      '请填写手机号',
+      '请填写手机号',
+      '请签名',
+    ])
     expect(fake.http.requests).toHaveLength(1)
   })
 
@@ -112,7 +123,10 @@ describe('real-name authentication screen', () => {
       name: 'file[]',
       header: { token: 'tok' },
     })
-    fake.http.uploads[0].respond(200, JSON.stringify({ code: 200, data: [{ original_path: 'http://svc.test/uploads/files/f.jpg' }] }))
+    fake.http.uploads[0].respond(
+      200,
+      JSON.stringify({ code: 200, data: [{ original_path: 'http://svc.test/uploads/files/f.jpg' }] }),
+    )
     await first
     expect(page.state.front_original_path).toBe('http://svc.test/uploads/files/f.jpg')
 
