@@ -2,7 +2,8 @@ import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 // These journeys need the SMS codes, which the local service prints on its console only. So
 // this file starts its own service instance (any free port, its own data folder) and reads
@@ -12,6 +13,7 @@ let service: ChildProcess
 let base = ''
 let output = ''
 let dataDir = ''
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-account-e2e-'))
@@ -24,6 +26,7 @@ test.beforeAll(async () => {
       LUMORA_LOG_LEVEL: 'silent',
       NODE_ENV: 'test',
     },
+    cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   service.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
