@@ -1,6 +1,6 @@
 // The profile edit screen: head photo and nickname; `account` and `city` go back unchanged.
 import { reactive } from 'vue'
-import type { AppContext } from '@/common/types'
+import type { AppContext, Envelope } from '@/common/types'
 import { envelopeOf, isOk, updateProfile, uploadHeadPhoto } from '@/api/account'
 
 /** Lets the success mark show before going back. */
@@ -52,15 +52,15 @@ export function createUserPage(ctx: AppContext) {
     platform.ui.showLoading({ title: '上传中...', mask: true })
     try {
       const res = await uploadHeadPhoto(ctx, path)
-      let env: { code?: unknown; data?: { url?: unknown } } | undefined
+      let env: Envelope<{ url?: unknown } | null> | undefined
       try {
-        env = JSON.parse(res.data)
+        env = JSON.parse(res.data) as Envelope<{ url?: unknown } | null>
       } catch {
         env = undefined
       }
       platform.ui.hideLoading()
       const url = env?.data?.url
-      if (isOk(env as never) && typeof url === 'string' && url !== '') state.userdata.head_photo = url
+      if (isOk(env) && typeof url === 'string' && url !== '') state.userdata.head_photo = url
       else platform.ui.toast({ title: '头像上传失败', icon: 'none' })
     } catch (err) {
       platform.ui.hideLoading()
