@@ -17,6 +17,7 @@ import accountRoutes from './routes/accounts/index.js'
 import systemRoutes from './routes/system/index.js'
 import assistantRoutes from './routes/assistant/index.js'
 import streamRoutes from './stream/index.js'
+import walletRoutes from './routes/wallet/index.js'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -77,6 +78,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(systemRoutes)
   await app.register(assistantRoutes)
   await app.register(streamRoutes)
+  await app.register(walletRoutes)
   if (opts.webDist) await app.register(webPlugin, { root: resolve(opts.webDist) })
 
   await app.ready()

@@ -3,10 +3,12 @@ import type { Settings } from '../../plugins/settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedSystem } from './system.js'
 import { seedAssistant } from './assistant.js'
+import { seedWallet } from './wallet.js'
 
 /** Fills empty tables with the built-in content; never overwrites what is there. */
 export function seedAll(db: DB, settings: Readonly<Settings>): void {
   seedSystem(db)
   seedAccounts(db, settings)
   seedAssistant(db, settings)
+  seedWallet(db, settings)
 }

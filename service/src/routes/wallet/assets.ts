@@ -1,0 +1,223 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { verifyPassword, DUMMY_HASH } from '../../lib/password.js'
+import { createRateLimiter } from '../../lib/rateLimit.js'
+import { findRealName, findUserById } from '../../repositories/accounts.js'
+import {
+  BUSINESS_TYPES,
+  CASH,
+  cashOut,
+  createRecharge,
+  findAccount,
+  findAsset,
+  listAccounts,
+  listBanks,
+  listLedger,
+  parseAmount,
+  payPasswordHash,
+  rateValue,
+  totalCny,
+  transfer,
+  transferSelf,
+  unitsText,
+  unitsValue,
+  type AccountRow,
+} from '../../repositories/wallet.js'
+import { bankRecord, readBankFields } from './banks.js'
+
+const CODE = /^[a-z0-9_]{1,16}$/
+const LEDGER_PAGE = 15
+
+function assetCode(f: Fields, name: string): string {
+  return f.text(name, { required: '请选择资产', max: 16, pattern: CODE, invalid: '该资产不存在' }).toLowerCase()
+}
+
+function assetRecord(a: AccountRow) {
+  return {
+    code: a.code,
+    name: a.name,
+    icon: a.icon,
+    amount_usable: unitsText(a.usable, a.decimals),
+    amount_frozen: unitsText(a.frozen, a.decimals),
+    can_deposit: a.can_deposit === 1,
+    can_withdrawal: a.can_withdrawal === 1,
+    can_transfer: a.can_transfer === 1,
+    can_transfer_self: a.can_transfer_self === 1,
+    withdraw_fee: rateValue(a.withdraw_fee_ppm),
+    decimals: a.decimals,
+  }
+}
+
+const assetRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+  // Wrong trade passwords per user; the login itself is never locked by them.
+  const payPasswordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-asset/index',
+    ...auth,
+    handler: async (request) => {
+      const accounts = listAccounts(app.db, request.user.id)
+      return ok({ data: accounts.map(assetRecord), cny: unitsText(totalCny(accounts), 2) })
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-asset/balance',
+    ...auth,
+    handler: async (request) => {
+      const code = assetCode(Fields.of(request), 'code')
+      const a = findAccount(app.db, request.user.id, code)
+      if (!a) throw new ApiError('该资产不存在', 422)
+      return ok([{ code: a.code, name: a.name, type: a.name.toUpperCase(), amount: unitsText(a.usable, a.decimals), frozen: unitsText(a.frozen, a.decimals) }])
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-asset/transfer-fee',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      if (f.has('key')) {
+        const asset = findAsset(app.db, assetCode(f, 'key'))
+        if (!asset) throw new ApiError('该资产不存在', 422)
+        return ok({ transfer_fee: unitsValue(asset.transfer_fee) })
+      }
+      const asset = findAsset(app.db, assetCode(f, 'coin_from'))
+      if (!asset) throw new ApiError('该资产不存在', 422)
+      const to = f.text('coin_to', { default: CASH, max: 16 })
+      if (to !== CASH) throw new ApiError('只能划转到现金账户', 422)
+      return ok({ transfer_fee: rateValue(asset.self_fee_ppm) })
+    },
+  })
+
+  // The ledger screen: one asset or all, optionally one business type, newest first.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-asset/log',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const code = f.has('code') ? assetCode(f, 'code') : ''
+      const asset = code ? findAsset(app.db, code) : undefined
+      if (code && !asset) throw new ApiError('该资产不存在', 422)
+      const business = f.text('business_type', { max: 32 })
+      if (business && !(business in BUSINESS_TYPES)) throw new ApiError('明细类型不正确', 422)
+      const { page } = f.paging(LEDGER_PAGE)
+      const rows = listLedger(app.db, request.user.id, code, business, LEDGER_PAGE, (page - 1) * LEDGER_PAGE)
+      return ok({
+        name: asset ? asset.name : '全部',
+        business_types: BUSINESS_TYPES,
+        page,
+        per_page: LEDGER_PAGE,
+        list: rows.map((r) => ({
+          id: r.id,
+          code: r.code,
+          name: r.name.toUpperCase(),
+          amount: (r.amount > 0 ? '+' : '') + unitsText(r.amount, r.decimals),
+          type: r.balance_kind === 'frozen' ? '冻结' : '可用',
+          business_type: BUSINESS_TYPES[r.business_type] ?? r.business_type,
+          created_at: r.created_at,
+        })),
+      })
+    },
+  })
+
+  app.post('/api/v1/user/transfer-account', auth, async (request) => {
+    const f = Fields.of(request)
+    const code = assetCode(f, 'code')
+    const account = f.text('account', { required: '请输入转入账号', max: 32 })
+    const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
+    const password = f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 })
+    const asset = findAsset(app.db, code)
+    if (!asset) throw new ApiError('该资产不存在', 422)
+    if (!asset.can_transfer) throw new ApiError('该资产不支持转账', 422)
+    parseAmount(amountText, asset, '转账数量')
+    const to = app.db
+      .prepare('SELECT id FROM users WHERE (account = ? OR unique_id = ?) AND closed_at IS NULL')
+      .get(account, account) as { id: number } | undefined
+    if (!to) throw new ApiError('转入账号不存在', 422)
+    if (to.id === request.user.id) throw new ApiError('不能转账给自己', 422)
+
+    const key = String(request.user.id)
+    if (!payPasswordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+    const hash = payPasswordHash(app.db, request.user.id)
+    if (!hash) {
+      await verifyPassword(password, DUMMY_HASH)
+      throw new ApiError('请先设置交易密码', 422)
+    }
+    if (!(await verifyPassword(password, hash))) {
+      payPasswordFailures.hit(key)
+      throw new ApiError('交易密码错误', 422)
+    }
+    payPasswordFailures.reset(key)
+    const done = transfer(app.db, { fromUser: request.user.id, toUser: to.id, code, amountText })
+    return ok({ amount: unitsText(done.amount, asset.decimals), fee: unitsText(done.fee, asset.decimals) }, '转账成功')
+  })
+
+  app.post('/api/v1/user/transfer-account-self', auth, async (request) => {
+    const f = Fields.of(request)
+    const from = assetCode(f, 'coin_from')
+    const to = f.text('coin_to', { required: '请选择转入钱包', max: 16 }).toLowerCase()
+    const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
+    const done = transferSelf(app.db, request.user.id, from, to, amountText)
+    return ok({ received: unitsText(done.received, 2) }, '划转成功')
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-asset/withdraw-info',
+    ...auth,
+    handler: async (request) => ok({ bankAccount: listBanks(app.db, request.user.id).map(bankRecord) }),
+  })
+
+  app.post('/api/v1/user-asset/cash-out-bank', auth, async (request) => {
+    const f = Fields.of(request)
+    const code = assetCode(f, 'coin_code')
+    const amountText = f.text('amount', { required: '请输入提现金额', max: 32 })
+    const bank = readBankFields(f, { holderRequired: false })
+    // Without a picked account the holder is the user's verified real name, if any.
+    if (!bank.account_name) {
+      const r = findRealName(app.db, request.user.id)
+      if (r?.reviewed === 1) bank.account_name = r.real_name
+    }
+    const done = cashOut(app.db, request.user.id, code, amountText, bank)
+    return ok({ id: done.id, amount: unitsText(done.amount, 2), fee: unitsText(done.fee, 2) }, '提现申请已提交')
+  })
+
+  app.post('/api/v1/user-asset/recharge', auth, async (request) => {
+    const f = Fields.of(request)
+    const code = assetCode(f, 'coin_code')
+    const method = f.text('payment_method', { required: '请选择支付方式', max: 16 })
+    if (method !== 'wechat' && method !== 'wechat_sub') throw new ApiError('不支持的支付方式', 422)
+    const amountText = f.text('amount', { default: '0', max: 32 })
+    f.text('wx_code', { max: 256 })
+    f.text('os_type', { max: 16 })
+    if (!findUserById(app.db, request.user.id)) throw new ApiError('请先登录', 401)
+    const order = createRecharge(app.db, request.user.id, code, amountText, method)
+    // The local edition holds no WeChat merchant: the order waits for a payment that only a
+    // configured merchant could confirm, and the signature fields carry no authority.
+    return ok(
+      {
+        sn: order.sn,
+        total: unitsText(order.yuan, 2),
+        openid: '',
+        prepay_id: 'wx' + order.sn,
+        signInfo: {
+          nonceStr: randomBytes(16).toString('hex'),
+          signType: 'RSA',
+          paySign: '',
+          timeStamp: Math.floor(Date.now() / 1000),
+        },
+      },
+      '订单已创建',
+    )
+  })
+}
+
+export default assetRoutes

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { bankNames, deleteBank, findBank, listBanks, saveBank, type BankFields, type BankRow } from '../../repositories/wallet.js'
+
+const ACCOUNT_NUMBER = /^\d{8,30}$/
+const AREA_CODE = /^\d{6}$/
+
+export function bankRecord(b: BankRow) {
+  return {
+    id: b.id,
+    bank_name: b.bank_name,
+    bank_of_deposit: b.bank_of_deposit,
+    account_name: b.account_name,
+    bank_account: b.bank_account,
+    area: b.area,
+    area_code: b.area_code,
+    is_default: b.is_default === 1,
+  }
+}
+
+/** The bank fields of a withdrawal or a saved account; spaces inside a card number are dropped. */
+export function readBankFields(f: Fields, opts: { holderRequired: boolean }): BankFields {
+  const bank_name = f.text('bank_name', { required: '请输入银行名', max: 30, tooLong: '银行名称过长' })
+  const bank_account = f.text('bank_account', { required: '请输入银行账号', max: 40 }).replace(/[\s-]/g, '')
+  if (!ACCOUNT_NUMBER.test(bank_account)) throw new ApiError('银行账号格式不正确', 422)
+  const bank_of_deposit = f.text('bank_of_deposit', { required: '请输入开户行', max: 60, tooLong: '开户行名称过长' })
+  const account_name = f.text('account_name', {
+    required: opts.holderRequired ? '请输入银行账户名' : undefined,
+    max: 30,
+    tooLong: '账户名过长',
+  })
+  const area = f.text('area', { max: 60, tooLong: '地区名称过长' })
+  return { bank_name, bank_account, bank_of_deposit, account_name, area }
+}
+
+function idOf(f: Fields): number {
+  return f.int('id', { required: '请选择银行账户', min: 1, max: 2 ** 31, invalid: '该银行账户不存在' })
+}
+
+const bankRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-bank/index',
+    ...auth,
+    handler: async (request) => ok(listBanks(app.db, request.user.id).map(bankRecord)),
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-bank/detail',
+    ...auth,
+    handler: async (request) => {
+      const bank = findBank(app.db, request.user.id, idOf(Fields.of(request)))
+      if (!bank) throw new ApiError('该银行账户不存在', 404)
+      return ok(bankRecord(bank))
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-bank/banks',
+    ...auth,
+    handler: async () => ok(bankNames(app.db)),
+  })
+
+  app.post('/api/v1/user-bank/store', auth, async (request) => {
+    const f = Fields.of(request)
+    const id = f.has('id') ? idOf(f) : 0
+    const fields = readBankFields(f, { holderRequired: true })
+    if (!bankNames(app.db).includes(fields.bank_name)) throw new ApiError('请选择银行名称', 422)
+    const area_code = f.text('area_code', { max: 6 })
+    if (area_code && !AREA_CODE.test(area_code)) throw new ApiError('所在地区不正确', 422)
+    if (!fields.area) throw new ApiError('请选择所在地区', 422)
+    const flag = f.text('is_default', { max: 5 })
+    const savedId = saveBank(app.db, request.user.id, id, { ...fields, area_code, is_default: flag === '1' || flag === 'true' })
+    return ok(bankRecord(findBank(app.db, request.user.id, savedId)!), '保存成功')
+  })
+
+  app.post('/api/v1/user-bank/destroy', auth, async (request) => {
+    deleteBank(app.db, request.user.id, idOf(Fields.of(request)))
+    return ok(null, '删除成功')
+  })
+}
+
+export default bankRoutes

@@ -1,0 +1,88 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { addressOf, publicBase } from '../../plugins/uploads.js'
+import { countStoreOrders, deleteStoreOrder, listStoreOrders, unitsText, type StoreOrderRow } from '../../repositories/wallet.js'
+
+const PAGE = 10
+const PAID_CN = ['未支付', '已支付', '待确认'] as const
+const METHOD_CN: Record<string, string> = { wechat: '微信支付', yue: '余额支付', cny: '余额支付', card: '会员卡支付', '': '未选择' }
+
+function tracking(text: string): { status: string; time: string }[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list)
+      ? list.filter((e): e is { status: string; time: string } => typeof e?.status === 'string' && typeof e?.time === 'string')
+      : []
+  } catch {
+    return []
+  }
+}
+
+export function storeOrderRecord(base: string, o: StoreOrderRow) {
+  const list = tracking(o.delivery_tracking)
+  return {
+    id: o.id,
+    sn: o.sn,
+    created_at: o.created_at,
+    updated_at: o.updated_at,
+    paid: o.paid,
+    paid_cn: PAID_CN[o.paid] ?? '',
+    payment_method_cn: METHOD_CN[o.payment_method] ?? o.payment_method,
+    name: o.name,
+    avatar: addressOf(base, o.avatar),
+    price: unitsText(o.price, 2),
+    amount: o.amount,
+    total: unitsText(o.total, 2),
+    actual_total: unitsText(o.actual_total, 2),
+    store_type: o.store_type,
+    deliveryInfo: {
+      receiving_consignee: o.receiving_consignee,
+      receiving_phone: o.receiving_phone,
+      receiving_address: o.receiving_address,
+      delivery_type: o.delivery_type,
+      delivery_name: o.delivery_name,
+      delivery_id: o.delivery_id,
+      // Orders not yet shipped have no tracking result at all.
+      delivery_tracking: list.length ? { result: { list } } : null,
+    },
+    status: o.status,
+    power: o.power,
+    contract_days: o.contract_days,
+  }
+}
+
+const storeRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+
+  // With `paid` (even empty) the reply's data is the list itself, as the order list reads
+  // it; without it, a page record whose `data` is the list, as the machine orders read it.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-store/index',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const { page } = f.paging(PAGE)
+      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
+      const query = (request.query && typeof request.query === 'object' ? request.query : {}) as Record<string, unknown>
+      const filtered = 'paid' in body || 'paid' in query
+      const paidText = f.text('paid', { max: 1 })
+      if (paidText && !/^[012]$/.test(paidText)) throw new ApiError('支付状态不正确', 422)
+      const paid = paidText === '' ? null : Number(paidText)
+      const base = publicBase(app, request)
+      const list = listStoreOrders(app.db, request.user.id, paid, PAGE, (page - 1) * PAGE).map((o) => storeOrderRecord(base, o))
+      if (filtered) return ok(list)
+      return ok({ data: list, current_page: page, per_page: PAGE, total: countStoreOrders(app.db, request.user.id) })
+    },
+  })
+
+  app.post('/api/v1/user-store/destroy', auth, async (request) => {
+    const f = Fields.of(request)
+    const id = f.int('userstore_id', { required: '请选择订单', min: 1, max: 2 ** 31, invalid: '订单不存在' })
+    deleteStoreOrder(app.db, request.user.id, id)
+    return ok(null, '删除成功')
+  })
+}
+
+export default storeRoutes
