@@ -17,6 +17,7 @@ import accountRoutes from './routes/accounts/index.js'
 import systemRoutes from './routes/system/index.js'
 import assistantRoutes from './routes/assistant/index.js'
 import streamRoutes from './stream/index.js'
+import cardsRoutes from './routes/cards/index.js'
 import walletRoutes from './routes/wallet/index.js'
 
 export interface BuildOptions {
@@ -78,6 +79,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(systemRoutes)
   await app.register(assistantRoutes)
   await app.register(streamRoutes)
+  await app.register(cardsRoutes)
   await app.register(walletRoutes)
   if (opts.webDist) await app.register(webPlugin, { root: resolve(opts.webDist) })
 

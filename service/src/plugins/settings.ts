@@ -37,6 +37,10 @@ export interface Settings {
   LUMORA_DEMO_DELAY_MS: number
   /** Answer streams one connection source may open per minute. */
   LUMORA_STREAM_RATE: number
+  /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
+  LUMORA_PAY_SANDBOX: number
+  /** Key that signs payment order replies; empty = a random key for each start. */
+  LUMORA_PAY_KEY: string
 }
 
 type Kind = 'string' | 'int' | 'enum'
@@ -73,6 +77,8 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 30, min: 1, max: 100000 },
+  LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
+  LUMORA_PAY_KEY: { kind: 'string', default: '' },
 }
 
 export const settingNames = Object.keys(schema) as (keyof Settings)[]

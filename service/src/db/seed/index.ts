@@ -3,6 +3,7 @@ import type { Settings } from '../../plugins/settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedSystem } from './system.js'
 import { seedAssistant } from './assistant.js'
+import { seedCards } from './cards.js'
 import { seedWallet } from './wallet.js'
 
 /** Fills empty tables with the built-in content; never overwrites what is there. */
@@ -10,5 +11,6 @@ export function seedAll(db: DB, settings: Readonly<Settings>): void {
   seedSystem(db)
   seedAccounts(db, settings)
   seedAssistant(db, settings)
+  seedCards(db)
   seedWallet(db, settings)
 }

@@ -1,0 +1,228 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { createHmac, randomBytes } from 'node:crypto'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { addressOf, publicBase } from '../../plugins/uploads.js'
+import {
+  addToPackage,
+  buyWithCash,
+  confirmOrder,
+  createOrder,
+  findHeld,
+  findType,
+  isExpired,
+  listHeld,
+  listLogs,
+  listOffers,
+  rechargeWithCash,
+  spend,
+  tiersOf,
+  toFen,
+  yuan,
+  type CardOrderRow,
+  type CardTypeRow,
+  type TierRow,
+  type UserCardRow,
+} from '../../repositories/cards.js'
+
+const ID = { min: 1, max: 2147483647 }
+const CARD_NUMBER = /^[0-9A-Za-z]{6,24}$/
+
+function tierOut(t: TierRow) {
+  return { price: yuan(t.price), song: yuan(t.song), amount: yuan(t.amount) }
+}
+
+/** An amount field as fen; the price and credit must match one of the type's own tiers. */
+function money(f: Fields, name: string, missing: string): number {
+  const text = f.text(name, { required: missing, max: 16 })
+  const fen = toFen(text)
+  if (fen === null || fen <= 0) throw new ApiError('金额不正确', 422)
+  return fen
+}
+
+const cardRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+  // Signs payment order replies; without a configured key each start draws its own.
+  const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
+
+  function offersOut(request: FastifyRequest, types: CardTypeRow[]) {
+    const base = publicBase(app, request)
+    const tiers = tiersOf(
+      app.db,
+      types.map((t) => t.id),
+    )
+    return types.map((t) => ({
+      system_card_id: t.id,
+      name: t.name,
+      pic: addressOf(base, t.pic),
+      priceinfo: (tiers.get(t.id) ?? []).map(tierOut),
+      description: t.description,
+    }))
+  }
+
+  function heldOut(request: FastifyRequest, c: UserCardRow) {
+    return {
+      id: c.id,
+      system_card_id: c.system_card_id,
+      name: c.name,
+      pic: addressOf(publicBase(app, request), c.pic),
+      card_id: c.card_id,
+      balance: yuan(c.balance),
+      status_desc: isExpired(c) ? '已过期' : '正常',
+      mer_ids_cn: c.shops_text,
+      end_time: c.end_time,
+    }
+  }
+
+  /** The payment order reply: the prepared order signed for the app to hand to WeChat Pay. */
+  function payOrderReply(order: CardOrderRow) {
+    const prepayId = order.prepay_id ?? ''
+    const nonceStr = randomBytes(16).toString('hex')
+    const timeStamp = Math.floor(Date.now() / 1000)
+    const signType = 'HMAC-SHA256'
+    const text = `nonceStr=${nonceStr}&package=prepay_id=${prepayId}&signType=${signType}&timeStamp=${timeStamp}`
+    const paySign = createHmac('sha256', payKey).update(text).digest('hex').toUpperCase()
+    return { openid: '', prepay_id: prepayId, order_sn: order.sn, signInfo: { nonceStr, signType, paySign, timeStamp } }
+  }
+
+  function saleType(id: number): CardTypeRow {
+    const type = findType(app.db, id)
+    if (!type || !type.on_sale) throw new ApiError('会员卡不存在或已下架', 404)
+    return type
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-card/index',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const merId = f.has('mer_id') ? f.int('mer_id', { ...ID, invalid: '商户参数不正确' }) : undefined
+      return ok({
+        sell: offersOut(request, listOffers(app.db, merId)),
+        hold: listHeld(app.db, request.user.id, merId).map((c) => heldOut(request, c)),
+      })
+    },
+  })
+
+  app.post('/api/v1/user-card/add-to-package', auth, async (request) => {
+    const f = Fields.of(request)
+    const type = saleType(f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }))
+    const card = addToPackage(app.db, request.user.id, type)
+    return ok(heldOut(request, card), '加入成功')
+  })
+
+  app.post('/api/v1/user-card/user-card-buy', auth, async (request) => {
+    const f = Fields.of(request)
+    const type = saleType(f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }))
+    f.text('wx_code', { max: 128 })
+    const method = f.text('payment_method', { required: '请选择支付方式', max: 20 })
+    const price = money(f, 'amount', '缺少支付金额')
+    // The card is sold at its first tier; a stale price on the screen is refused, not honoured.
+    const tier = tiersOf(app.db, [type.id]).get(type.id)?.[0]
+    if (!tier) throw new ApiError('该会员卡暂不可购买')
+    if (tier.price !== price) throw new ApiError('价格已变动，请刷新后重试')
+    if (method === 'yue') {
+      const card = buyWithCash(app.db, request.user.id, type, tier)
+      return ok(heldOut(request, card), '购买成功')
+    }
+    if (method === 'wechat') {
+      const order = createOrder(app.db, {
+        userId: request.user.id,
+        kind: 'buy',
+        typeId: type.id,
+        userCardId: null,
+        tier,
+        method,
+      })
+      return ok(payOrderReply(order))
+    }
+    throw new ApiError('不支持的支付方式', 422)
+  })
+
+  app.post('/api/v1/user-card/user-card-recharge', auth, async (request) => {
+    const f = Fields.of(request)
+    const typeId = f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
+    const cardId = f.int('user_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
+    f.text('wx_code', { max: 128 })
+    f.text('os_type', { max: 10 })
+    const method = f.text('payment_method', { required: '请选择支付方式', max: 20 })
+    const price = money(f, 'amount', '缺少支付金额')
+    const credit = money(f, 'recharge_amount', '缺少充值金额')
+    const card = findHeld(app.db, request.user.id, cardId)
+    if (!card || card.system_card_id !== typeId) throw new ApiError('会员卡不存在', 404)
+    if (isExpired(card)) throw new ApiError('会员卡已过期，无法充值')
+    const tier = (tiersOf(app.db, [typeId]).get(typeId) ?? []).find((t) => t.price === price && t.amount === credit)
+    if (!tier) throw new ApiError('充值档位已变动，请刷新后重试')
+    if (method === 'cny') {
+      const after = rechargeWithCash(app.db, request.user.id, card, tier)
+      return ok(heldOut(request, after), '充值成功')
+    }
+    if (method === 'wechat') {
+      const order = createOrder(app.db, {
+        userId: request.user.id,
+        kind: 'recharge',
+        typeId,
+        userCardId: card.id,
+        tier,
+        method,
+      })
+      return ok(payOrderReply(order))
+    }
+    throw new ApiError('不支持的支付方式', 422)
+  })
+
+  // The app's payment sandbox confirms a WeChat order the local service could not have
+  // seen paid; only the caller's own pending order, and only where the sandbox is on.
+  app.post('/api/v1/user-card/pay-sandbox', auth, async (request) => {
+    if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
+    const f = Fields.of(request)
+    const prepayId = f.text('prepay_id', {
+      required: '缺少支付单号',
+      max: 64,
+      pattern: /^[0-9A-Za-z_-]+$/,
+      invalid: '支付单号不正确',
+    })
+    const { order, card } = confirmOrder(app.db, request.user.id, prepayId)
+    return ok({ order_sn: order.sn, status: order.status, card: heldOut(request, card) }, '支付成功')
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user-card-log/index',
+    ...auth,
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const cardId = f.int('user_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
+      const businessType = f.text('business_type', { max: 20 })
+      const { limit, offset } = f.paging(20, 100)
+      // Another user's card has no records as far as this user is concerned.
+      const card = findHeld(app.db, request.user.id, cardId)
+      if (!card) throw new ApiError('会员卡不存在', 404)
+      const rows = listLogs(app.db, card.id, businessType, limit, offset)
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          business_type: r.business_type,
+          amount: (r.amount > 0 ? '+' : '') + yuan(r.amount),
+          balance: yuan(r.balance_after),
+          created_at: r.created_at,
+        })),
+      )
+    },
+  })
+
+  // A shop's staff take an amount from the card whose payment code they scanned.
+  app.post('/api/v1/user-card/user-card-pay', auth, async (request) => {
+    const f = Fields.of(request)
+    const number = f.text('card_id', { required: '无效的支付码', pattern: CARD_NUMBER, invalid: '无效的支付码' })
+    const text = f.text('amount', { required: '请输入核销金额', max: 16 })
+    const fen = toFen(text)
+    if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
+    if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
+    const card = spend(app.db, request.user.id, number, fen)
+    return ok({ card_id: card.card_id, amount: yuan(fen), balance: yuan(card.balance) }, '核销成功')
+  })
+}
+
+export default cardRoutes
