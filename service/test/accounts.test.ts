@@ -107,6 +107,20 @@ describe('login, tokens and log-off', () => {
     expect(await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).toMatchObject({ code: 429, errors: '尝试次数过多，请稍后再试' })
   })
 
+  it('counts guesses sent all at once, for login and for the old password', async () => {
+    const app = await build()
+    const burst = (send: (i: number) => Promise<{ code: number }>) => Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
+    const logins = await burst((i) => post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: i === 19 ? DEMO_PASSWORD : `wrong${i}` }))
+    expect(logins.filter((r) => r.code === 422)).toHaveLength(5)
+    expect(logins.at(-1)!.code).toBe(429)
+
+    const other = await build()
+    const token = await login(other)
+    const changes = await burst((i) => post(other, 'api/v1/user/set-password', { old_password: `bad${i}x`, new_password: 'fresh123' }, token))
+    expect(changes.filter((r) => r.code === 422)).toHaveLength(5)
+    expect(changes.filter((r) => r.code === 429)).toHaveLength(15)
+  })
+
   it('answers 401 for a missing, tampered, expired or logged-out token', async () => {
     const app = await build()
     const token = await login(app)

@@ -13,6 +13,8 @@ export interface RateLimiter {
   take(key: string): boolean
   /** Milliseconds until one more event would be allowed (0 when it is now). */
   retryAfter(key: string): number
+  /** Takes back the latest event of `key` (an attempt counted ahead that turned out fine). */
+  undo(key: string): void
   reset(key: string): void
 }
 
@@ -67,6 +69,11 @@ export function createRateLimiter(opts: { windowMs: number; max: number; now?: (
       const list = live(key)
       if (list.length < max) return 0
       return Math.max(0, list[list.length - max]! + windowMs - now())
+    },
+    undo(key) {
+      const list = live(key)
+      list.pop()
+      if (list.length === 0) events.delete(key)
     },
     reset(key) {
       events.delete(key)

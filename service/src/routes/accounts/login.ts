@@ -24,15 +24,16 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     f.text('spread_uid', { max: 64 })
     const ip = request.ip
     if (!accountFailures.allowed(account) || !ipFailures.allowed(ip)) throw new ApiError(TOO_MANY, 429)
+    // Counted as a failure before the (slow) check, so guesses sent all at once
+    // cannot each pass the limit while the others are still being verified.
+    accountFailures.hit(account)
+    ipFailures.hit(ip)
 
     const user = findUserByAccount(app.db, account)
     const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !good || user.closed_at !== null) {
-      accountFailures.hit(account)
-      ipFailures.hit(ip)
-      throw new ApiError('账号或密码错误', 422)
-    }
+    if (!user || !good || user.closed_at !== null) throw new ApiError('账号或密码错误', 422)
     accountFailures.reset(account)
+    ipFailures.undo(ip)
     const token = issueToken(app.db, user.id, app.settings.LUMORA_TOKEN_DAYS * 86_400_000)
     return ok({ token, nick_name: user.nick_name, user_id: user.id }, '登录成功')
   })

@@ -93,11 +93,10 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const oldPassword = f.text('old_password', { required: '请输入原密码', raw: true, max: 128 })
     const password = newPassword(f, 'new_password', '请输入新密码')
     const key = String(user.id)
-    if (!oldPasswordFailures.allowed(key)) throw new ApiError('尝试次数过多，请稍后再试', 429)
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      oldPasswordFailures.hit(key)
-      throw new ApiError('原密码错误', 422)
-    }
+    // Counted before the check, like login, so parallel guesses cannot outrun the limit.
+    if (!oldPasswordFailures.take(key)) throw new ApiError('尝试次数过多，请稍后再试', 429)
+    if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码错误', 422)
+    oldPasswordFailures.undo(key)
     if (oldPassword === password) throw new ApiError('新密码不能与原密码相同', 422)
     setPasswordHash(app.db, user.id, await hashPassword(password))
     // This device stays signed in; every other session ends.
