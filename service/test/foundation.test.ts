@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { build, DEMO_ACCOUNT, login, post, sentSms } from './helpers.js'
+import { build, DEMO_ACCOUNT, login, multipart, PNG_1PX, post, sentSms } from './helpers.js'
 import { loadSettings } from '../src/plugins/settings.js'
 import { openDatabase } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
@@ -73,10 +73,14 @@ describe('logs', () => {
     const app = await build({ logger: { stream } })
     const token = await login(app)
     await post(app, 'api/send-sms', { account: '13900139001', type: 'user_register' })
-    await app.inject({ method: 'GET', url: `/api/v1/user-center/index?token=${token}&password=lumora123`, headers: { token } })
+    await app.inject({ method: 'GET', url: `/api/v1/user-center/index?token=${token}&password=lumora123&pay_password=864209`, headers: { token } })
+    // A multipart body and its headers stay out of the log too.
+    const upload = multipart('file[]', 'sign.png', PNG_1PX, 'image/png', { sign: 'sig-4b1f', password: 'lumora123' })
+    await app.inject({ method: 'POST', url: '/api/v1/common/image-upload', payload: upload.payload, headers: { ...upload.headers, token, authorization: 'Bearer abc-secret' } })
     const code = sentSms(app)[0]!.code
     expect(text).toContain('/api/user/login')
-    for (const secret of [token, 'lumora123', code]) expect(text).not.toContain(secret)
+    expect(text).toContain('/api/v1/common/image-upload')
+    for (const secret of [token, 'lumora123', code, '864209', 'sig-4b1f', 'abc-secret']) expect(text).not.toContain(secret)
     expect(scrubUrl('/a?x=1&password=p&sms=1')).toBe('/a?x=1&password=[redacted]&sms=[redacted]')
   })
 })

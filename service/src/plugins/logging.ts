@@ -1,7 +1,8 @@
 import type { FastifyServerOptions } from 'fastify'
 
 /** Query and body field names whose values never reach a log line. */
-const SECRET_FIELDS = /^(password|password_confirmation|old_password|new_password|newpassword|con_password|token|sms|code|sys_key|sign|signature|key|secret|authorization)$/i
+// Any name holding password, pwd, token, secret or signature (pay_password, old_pwd…), and the short ones as such.
+const SECRET_FIELDS = /^(.*(password|passwd|pwd|token|secret|signature).*|sms|sms_code|code|sys_key|sign|key|authorization)$/i
 
 /** Blanks the values of secret-looking query parameters of a URL. */
 export function scrubUrl(url: string): string {
