@@ -1,4 +1,5 @@
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build, login, multipart, PNG_1PX, post } from './helpers.js'
@@ -84,6 +85,33 @@ describe('uploads', () => {
     expect(qr).toMatchObject({ code: 422, errors: '页面路径不正确' })
     const qr2 = await post(app, 'api/v1/common/get-wxa-code-unlimit', { page: 'pages/vipcard/verify', scene: evil.replace(/\//g, '\\'), open_id: '' }, token)
     expect(qr2.code).toBe(422)
+  })
+
+  it('serves nothing outside the uploads and web folders', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'lumora-serve-'))
+    try {
+      const dataDir = join(root, 'data')
+      const dist = join(root, 'dist')
+      mkdirSync(dist, { recursive: true })
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+      writeFileSync(join(dist, 'ok.txt'), 'PUBLIC')
+      // Beside each served folder lies something that must stay private.
+      writeFileSync(join(root, 'secret.txt'), 'TOP-SECRET')
+      mkdirSync(dataDir, { recursive: true })
+      writeFileSync(join(dataDir, 'secret.txt'), 'TOP-SECRET')
+      const app = await build({ dataDir, webDist: dist })
+      expect((await app.inject('/h5/ok.txt')).body).toBe('PUBLIC')
+      const tricks = ['../secret.txt', '%2e%2e/secret.txt', '%2e%2e%2fsecret.txt', '..%2fsecret.txt', '..%5csecret.txt', '%252e%252e/secret.txt', `/${root}/secret.txt`, `%2f${encodeURIComponent(root.slice(1))}%2fsecret.txt`, '.%2e/secret.txt']
+      for (const prefix of ['/uploads/', '/h5/', '/uploads/files/']) {
+        for (const trick of tricks) {
+          const res = await app.inject({ method: 'GET', url: prefix + trick })
+          expect(res.body, prefix + trick).not.toContain('TOP-SECRET')
+        }
+      }
+      await app.close()
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
   })
 
   it('keeps real-name data built from uploaded pictures', async () => {
