@@ -274,13 +274,13 @@ export function createRecharge(db: DB, userId: number, code: string, amountText:
   return { sn, amount, yuan }
 }
 
-/** Credits a recharge once its payment is confirmed; a second confirmation changes nothing. */
-export function confirmRecharge(db: DB, sn: string): boolean {
+/** Credits a user's recharge once its payment is confirmed; a second confirmation changes nothing. */
+export function confirmRecharge(db: DB, userId: number, sn: string): boolean {
   return db.transaction(() => {
-    const r = db.prepare("SELECT * FROM wallet_recharges WHERE sn = ? AND status = 'pending'").get(sn) as
+    const r = db.prepare("SELECT * FROM wallet_recharges WHERE sn = ? AND user_id = ? AND status = 'pending'").get(sn, userId) as
       { user_id: number; code: string; amount: number } | undefined
     if (!r) return false
-    db.prepare("UPDATE wallet_recharges SET status = 'paid' WHERE sn = ?").run(sn)
+    db.prepare("UPDATE wallet_recharges SET status = 'paid' WHERE sn = ? AND status = 'pending'").run(sn)
     move(db, { userId: r.user_id, code: r.code, amount: r.amount, business: 'recharge', memo: sn })
     return true
   })()
