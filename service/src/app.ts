@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { defaultSettings, settingsPlugin, type Settings } from './plugins/settings.js'
-import { envelopePlugin } from './plugins/envelope.js'
+import { envelopePlugin, fail } from './plugins/envelope.js'
 import { dbPlugin } from './plugins/db.js'
 import { authPlugin } from './plugins/auth.js'
 import { uploadsPlugin } from './plugins/uploads.js'
@@ -19,6 +19,8 @@ import assistantRoutes from './routes/assistant/index.js'
 import streamRoutes from './stream/index.js'
 import cardsRoutes from './routes/cards/index.js'
 import walletRoutes from './routes/wallet/index.js'
+import merchantsRoutes from './routes/merchants/index.js'
+import mallRoutes from './routes/mall/index.js'
 
 export interface BuildOptions {
   settings?: Partial<Settings>
@@ -46,6 +48,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // An address that does not decode never reaches the routes or the error handler; it still gets an envelope.
+    frameworkErrors: (_error, _request, reply) => {
+      void reply.code(200).send(fail('请求的地址不存在', 400))
+    },
   })
 
   await app.register(settingsPlugin, { settings })
@@ -81,6 +87,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(streamRoutes)
   await app.register(cardsRoutes)
   await app.register(walletRoutes)
+  await app.register(merchantsRoutes)
+  await app.register(mallRoutes)
   if (opts.webDist) await app.register(webPlugin, { root: resolve(opts.webDist) })
 
   await app.ready()

@@ -5,6 +5,8 @@ import { seedSystem } from './system.js'
 import { seedAssistant } from './assistant.js'
 import { seedCards } from './cards.js'
 import { seedWallet } from './wallet.js'
+import { seedMerchants } from './merchants.js'
+import { seedMall } from './mall.js'
 
 /** Fills empty tables with the built-in content; never overwrites what is there. */
 export function seedAll(db: DB, settings: Readonly<Settings>): void {
@@ -13,4 +15,6 @@ export function seedAll(db: DB, settings: Readonly<Settings>): void {
   seedAssistant(db, settings)
   seedCards(db)
   seedWallet(db, settings)
+  seedMerchants(db)
+  seedMall(db)
 }
