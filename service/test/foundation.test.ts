@@ -62,6 +62,10 @@ describe('envelope and errors', () => {
     expect(res.json()).toMatchObject({ code: 400 })
     const list = await app.inject({ method: 'POST', url: '/api/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'account=1&account=2&password=x' })
     expect(list.json().code).toBe(422)
+    // An address that does not decode is refused in the envelope too, without echoing it.
+    const badUrl = await app.inject({ method: 'GET', url: '/api/%zz/secret-path' })
+    expect(badUrl.json()).toMatchObject({ code: 400, errors: '请求的地址不存在' })
+    expect(badUrl.body).not.toContain('secret-path')
   })
 })
 
