@@ -52,10 +52,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: (_error, _request, reply) => {
       void reply.code(200).send(fail('请求的地址不存在', 400))
     },
-    // An address that does not decode never reaches the routes or the error handler; it still gets an envelope.
-    frameworkErrors: (_error, _request, reply) => {
-      void reply.code(200).send(fail('请求的地址不存在', 400))
-    },
   })
 
   await app.register(settingsPlugin, { settings })
