@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -50,7 +50,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // An address that does not decode never reaches the routes or the error handler; it still gets an envelope.
     frameworkErrors: (_error, _request, reply) => {
-      void reply.code(200).send(fail('请求的地址不存在', 400))
+      void (reply as FastifyReply).code(200).send(fail('请求的地址不存在', 400))
     },
   })
 
