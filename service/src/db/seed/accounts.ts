@@ -1,7 +1,6 @@
 import type { DB } from '../connection.js'
 import type { Settings } from '../../plugins/settings.js'
-import { hashPasswordSync } from '../../lib/password.js'
-import { randomBytes } from 'node:crypto'
+import { DUMMY_HASH, hashPasswordSync } from '../../lib/password.js'
 
 export const DEMO_ACCOUNT = '13800138000'
 
@@ -54,11 +53,12 @@ export function seedAccounts(db: DB, settings: Readonly<Settings>): void {
   )
   db.transaction(() => {
     for (const u of USERS) {
-      const password = u.account === DEMO_ACCOUNT ? settings.LUMORA_DEMO_PASSWORD : randomBytes(24).toString('base64')
+      // The others share the hash of a random password nobody knows: as closed to logins as
+      // six hashes of their own, without six scrypt runs at every start (and every test).
       insert.run({
         account: u.account,
         nick_name: u.nick_name,
-        password_hash: hashPasswordSync(password),
+        password_hash: u.account === DEMO_ACCOUNT ? hashPasswordSync(settings.LUMORA_DEMO_PASSWORD) : DUMMY_HASH,
         unique_id: u.unique_id,
         inviter: u.inviter ?? null,
         stratum: JSON.stringify(u.stratum ?? []),
