@@ -1,0 +1,40 @@
+// The bargain details: asks the second mall service for the bargain once and shows the
+// layout with the values it holds, which stay empty.
+import { reactive } from 'vue'
+import type { AppContext } from '@/common/types'
+import { getBargainDetail } from '@/api/mall'
+
+export function createBargainDetailsPage(ctx: AppContext) {
+  const { platform } = ctx
+  const state = reactive({
+    id: '',
+    lookCount: 0,
+    shareCount: 0,
+    userCount: 0,
+    userInfo: { avatar: '', nickname: '' },
+    goods: { image: '', title: '', price: '', min_price: '' },
+    helpList: [] as { avatar: string; nickname: string; price: string }[],
+    info: '',
+    rule: '',
+  })
+
+  function getDetail(): Promise<void> {
+    return getBargainDetail(ctx, state.id).then(
+      () => undefined,
+      (err: unknown) => platform.log('bargain detail not loaded', err),
+    )
+  }
+
+  function goBack(): void {
+    platform.nav.navigateBack().catch((err: unknown) => platform.log('did not go back', err))
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.id = query.id ?? ''
+    void getDetail()
+  }
+
+  return { state, getDetail, goBack, onLoad }
+}
+
+export type BargainDetailsPage = ReturnType<typeof createBargainDetailsPage>
