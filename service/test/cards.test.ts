@@ -228,6 +228,12 @@ describe('spending a card at a shop', () => {
       (await post(app, 'api/v1/user-card/user-card-pay', { card_id: '8600000000000000', amount: '1' }, demo)).errors,
     ).toBe('会员卡不存在')
 
+    // An approved shop's owner may take from cards valid there (the coffee card is empty).
+    const coffee = { card_id: '8600305577810942', amount: '1' }
+    expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).code).toBe(403)
+    app.db.prepare('UPDATE merchants SET user_id = ? WHERE id = 2').run(userId(app, OTHER))
+    expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).errors).toBe('会员卡余额不足')
+
     // Staff of a shop where a card type is not valid may not take from it.
     app.db.prepare('UPDATE card_shop_staff SET mer_id = 7').run()
     expect(

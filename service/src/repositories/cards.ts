@@ -295,15 +295,24 @@ export function confirmOrder(db: DB, userId: number, prepayId: string): { order:
   })()
 }
 
-/** The shop through which the user may take payments from cards of the type, if any. */
+function hasMerchants(db: DB): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'merchants'").get()
+}
+
+/**
+ * The shop through which the user may take payments from cards of the type, if any: a shop
+ * the user works at, or an approved shop the user owns, where cards of the type are valid.
+ */
 export function staffShopFor(db: DB, userId: number, typeId: number): number | undefined {
+  const owned = hasMerchants(db)
+    ? 'UNION SELECT id AS mer_id FROM merchants WHERE user_id = @user AND audit_status = 1'
+    : ''
   const row = db
     .prepare(
-      `SELECT st.mer_id FROM card_shop_staff st
-       WHERE st.user_id = @user
-         AND (NOT EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type)
-              OR EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type AND s.mer_id = st.mer_id))
-       ORDER BY st.mer_id LIMIT 1`,
+      `SELECT shop.mer_id FROM (SELECT mer_id FROM card_shop_staff WHERE user_id = @user ${owned}) shop
+       WHERE NOT EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type)
+          OR EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type AND s.mer_id = shop.mer_id)
+       ORDER BY shop.mer_id LIMIT 1`,
     )
     .get({ user: userId, type: typeId }) as { mer_id: number } | undefined
   return row?.mer_id
