@@ -19,6 +19,7 @@ import assistantRoutes from './routes/assistant/index.js'
 import streamRoutes from './stream/index.js'
 import cardsRoutes from './routes/cards/index.js'
 import walletRoutes from './routes/wallet/index.js'
+import articleRoutes from './routes/articles/index.js'
 import merchantsRoutes from './routes/merchants/index.js'
 import mallRoutes from './routes/mall/index.js'
 
@@ -87,6 +88,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(streamRoutes)
   await app.register(cardsRoutes)
   await app.register(walletRoutes)
+  await app.register(articleRoutes)
   await app.register(merchantsRoutes)
   await app.register(mallRoutes)
   if (opts.webDist) await app.register(webPlugin, { root: resolve(opts.webDist) })

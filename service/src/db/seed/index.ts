@@ -5,6 +5,7 @@ import { seedSystem } from './system.js'
 import { seedAssistant } from './assistant.js'
 import { seedCards } from './cards.js'
 import { seedWallet } from './wallet.js'
+import { seedArticles } from './articles.js'
 import { seedMerchants } from './merchants.js'
 import { seedMall } from './mall.js'
 
@@ -15,6 +16,7 @@ export function seedAll(db: DB, settings: Readonly<Settings>): void {
   seedAssistant(db, settings)
   seedCards(db)
   seedWallet(db, settings)
+  seedArticles(db)
   seedMerchants(db)
   seedMall(db)
 }

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { addressOf, publicBase } from '../../plugins/uploads.js'
+import { bumpCounter, deleteArticle, findArticle, listArticles, permissionOf, type ArticleWithMaterials } from '../../repositories/articles.js'
+
+export const PAGE_SIZE = 10
+const SN = /^[A-Za-z0-9_-]{1,40}$/
+
+/** The article record the square shows, with every stored path as an address. */
+export function articleRecord(base: string, a: ArticleWithMaterials) {
+  return {
+    id: a.id,
+    sn: a.sn,
+    user_id: a.user_id,
+    store_id: a.store_id,
+    title: a.title,
+    head_photo: addressOf(base, a.head_photo),
+    nick_name: a.nick_name,
+    created_at: a.created_at,
+    updated_at: a.updated_at,
+    content: a.content,
+    download: a.download,
+    share: a.share,
+    collection: a.collection,
+    article_material: a.materials.map((m) => ({
+      article_material_id: m.id,
+      type: m.type,
+      original_path: addressOf(base, m.original_path),
+      compress_path: addressOf(base, m.compress_path || m.original_path),
+    })),
+  }
+}
+
+export function storeFilter(f: Fields): number | undefined {
+  if (!f.has('store_id')) return undefined
+  return f.int('store_id', { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' })
+}
+
+const feedRoutes: FastifyPluginAsync = async (app) => {
+  // The square is public: anyone may read it, signed in or not.
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/article/index',
+    handler: async (request) => {
+      const f = Fields.of(request)
+      const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
+      const store = storeFilter(f)
+      const base = publicBase(app, request)
+      return ok(listArticles(app.db, { page, size: PAGE_SIZE, store }).map((a) => articleRecord(base, a)))
+    },
+  })
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/article/user/checkuser',
+    preHandler: app.requireUser,
+    handler: async (request) => {
+      const p = permissionOf(app.db, request.user.id)
+      return ok({ canDelOthers: p.canDelOthers ? 1 : 0, canPublish: p.canPublish ? 1 : 0, user_id: request.user.id })
+    },
+  })
+
+  app.route({
+    method: ['DELETE', 'POST'],
+    url: '/api/v1/article/user/destroy',
+    preHandler: app.requireUser,
+    handler: async (request) => {
+      const id = Fields.of(request).int('article_id', { required: '缺少文章编号', min: 1, invalid: '文章编号不正确' })
+      const article = findArticle(app.db, id)
+      if (!article) throw new ApiError('文章不存在或已删除', 404)
+      if (article.user_id !== request.user.id && !permissionOf(app.db, request.user.id).canDelOthers) {
+        throw new ApiError('无权删除该文章', 403)
+      }
+      deleteArticle(app.db, id)
+      return ok(null, '删除成功')
+    },
+  })
+
+  for (const counter of ['download', 'share'] as const) {
+    app.post(`/api/v1/article/${counter}`, { preHandler: app.requireUser }, async (request) => {
+      const sn = Fields.of(request).text('article_sn', { required: '缺少文章编号', pattern: SN, invalid: '文章编号不正确' })
+      if (!bumpCounter(app.db, sn, counter)) throw new ApiError('文章不存在或已删除', 404)
+      return ok(null)
+    })
+  }
+}
+
+export default feedRoutes

@@ -1,0 +1,111 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { saveUpload, storedPathOf } from '../../plugins/uploads.js'
+import { insertArticle, ownUploads, permissionOf, recordUpload, type MaterialType } from '../../repositories/articles.js'
+import { storeFilter } from './feed.js'
+
+export const MAX_PICTURES = 6
+export const MAX_CONTENT = 2000
+const MAX_PATH = 300
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/**
+ * A list field as the app may write it into a form body: one field holding a JSON list,
+ * the field repeated, or `name[]` / `name[0]`, `name[1]` … keys. Entries stay in order.
+ */
+export function listField(request: FastifyRequest, name: string): string[] {
+  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+  const out: unknown[] = []
+  const take = (v: unknown) => {
+    if (v === undefined || v === null || v === '') return
+    if (Array.isArray(v)) return v.forEach(take)
+    if (typeof v === 'string') {
+      const t = v.trim()
+      if (t.startsWith('[')) {
+        let parsed: unknown
+        try {
+          parsed = JSON.parse(t)
+        } catch {
+          throw new ApiError('图片或视频地址不正确', 422)
+        }
+        if (!Array.isArray(parsed)) throw new ApiError('图片或视频地址不正确', 422)
+        return parsed.forEach((p) => out.push(p))
+      }
+      if (t) out.push(t)
+      return
+    }
+    out.push(v)
+  }
+  take(body[name])
+  take(body[name + '[]'])
+  const indexed = Object.keys(body)
+    .map((k) => [k, new RegExp(`^${name}\\[(\\d{1,3})\\]$`).exec(k)] as const)
+    .filter((e): e is readonly [string, RegExpExecArray] => e[1] !== null)
+    .sort((a, b) => Number(a[1][1]) - Number(b[1][1]))
+  for (const [k] of indexed) take(body[k])
+  if (out.length > 20) throw new ApiError('上传的图片或视频过多', 422)
+  return out.map((v) => {
+    if (typeof v !== 'string' || v.length > MAX_PATH) throw new ApiError('图片或视频地址不正确', 422)
+    return v.trim()
+  })
+}
+
+function mayPublish(request: FastifyRequest): void {
+  if (!permissionOf(request.server.db, request.user.id).canPublish) throw new ApiError('您暂无发布权限', 403)
+}
+
+const publishRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/api/v1/article/user/image-upload', { preHandler: app.requireUser }, async (request) => {
+    mayPublish(request)
+    const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
+    // The stored picture is already a phone-sized file; it serves as its own reduced copy.
+    recordUpload(app.db, request.user.id, saved.path, 'image', saved.path)
+    return ok([{ original_path: saved.url, compress_path: saved.url }], '上传成功')
+  })
+
+  app.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {
+    mayPublish(request)
+    const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['video'] })
+    recordUpload(app.db, request.user.id, saved.path, 'video')
+    return ok([{ original_path: saved.url }], '上传成功')
+  })
+
+  app.post('/api/v1/article/user/store', { preHandler: app.requireUser }, async (request) => {
+    mayPublish(request)
+    const f = Fields.of(request)
+    const raw = f.text('content', { max: MAX_CONTENT + 1000 })
+    // Plain text only: line breaks stay, other control characters go.
+    const content = raw.replace(/\r\n?/g, '\n').split(CONTROL).join('').trim()
+    if ([...content].length > MAX_CONTENT) throw new ApiError(`文案内容不能超过${MAX_CONTENT}个字`, 422)
+    const store = storeFilter(f) ?? null
+    const sent = listField(request, 'original_path')
+    // Reduced paths come from our own upload records; the client's list is checked only for its shape.
+    listField(request, 'compress_path')
+
+    const paths = sent.map((p) => {
+      const stored = storedPathOf(p)
+      if (!stored) throw new ApiError('图片或视频地址不正确', 422)
+      return stored
+    })
+    if (new Set(paths).size !== paths.length) throw new ApiError('同一个文件不能重复发布', 422)
+    const mine = ownUploads(app.db, request.user.id, paths)
+    const materials = paths.map((p) => {
+      const up = mine.get(p)
+      if (!up) throw new ApiError('图片或视频已失效，请重新上传', 422)
+      const type: MaterialType = up.kind === 'video' ? '视频' : '图片'
+      return { type, original_path: p, compress_path: up.kind === 'image' ? up.compress_path || p : '' }
+    })
+    const videos = materials.filter((m) => m.type === '视频').length
+    if (videos > 0 && videos !== materials.length) throw new ApiError('图片和视频不能同时发布', 422)
+    if (videos > 1) throw new ApiError('每篇文案只能发布一个视频', 422)
+    if (materials.length > MAX_PICTURES) throw new ApiError(`最多发布${MAX_PICTURES}张图片`, 422)
+    if (!content && materials.length === 0) throw new ApiError('请输入文案内容或上传图片、视频', 422)
+
+    const { id, sn } = insertArticle(app.db, { user_id: request.user.id, store_id: store, content, materials })
+    return ok({ id, sn }, '发布成功')
+  })
+}
+
+export default publishRoutes
