@@ -153,7 +153,7 @@ describe('withdrawal and recharge', () => {
     expect((await post(app, 'api/v1/user-asset/index', {}, token)).data.data[0].amount_usable).toBe('1188.50')
   })
 
-  it('opens a pending recharge order without crediting it', async () => {
+  it('opens a pending recharge order, credited only when its payment is confirmed', async () => {
     const app = await build()
     const token = await login(app)
     const env = await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'wechat', wx_code: '', amount: '20', os_type: 'app' }, token)
@@ -161,6 +161,12 @@ describe('withdrawal and recharge', () => {
     expect(env.data).toMatchObject({ total: '10.00', signInfo: { signType: 'RSA' } })
     expect(typeof env.data.signInfo.timeStamp).toBe('number')
     expect(await balanceOf(app, token, 'lmc')).toBe('3560.2500')
+    // The payment sandbox settles it once, and only for its owner.
+    const other = await otherUser(app)
+    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).code).not.toBe(200)
+    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).toBe(200)
+    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).not.toBe(200)
+    expect(await balanceOf(app, token, 'lmc')).toBe('3580.2500')
     expect((await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'yue', amount: '20' }, token)).errors).toBe('不支持的支付方式')
     expect((await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'wechat', amount: '0' }, token)).errors).toBe('充值金额必须大于0')
   })

@@ -104,7 +104,7 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
         user_id: demo.id, sn: 'SO20260207142450', name: '小鹿智能音箱 Pro', avatar: 'uploads/store/speaker.svg',
         price: u(199), amount: 1, total: u(199), actual_total: u(199), paid: 1, payment_method: 'yue', store_type: 'PhysicalGoods',
         ...home, delivery_type: '快递配送', delivery_name: '顺丰速运', delivery_id: 'SF1402638852761',
-        delivery_tracking: tracked(
+        status: '已完成', delivery_tracking: tracked(
           ['2026-02-07 18:02:11', '【杭州市】顺丰速运已收取快件'],
           ['2026-02-08 06:40:25', '【杭州市】快件已到达 杭州西湖集散中心'],
           ['2026-02-08 09:15:02', '【杭州市】快件交给王师傅，正在派送途中'],
@@ -114,7 +114,7 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
       },
       {
         user_id: demo.id, sn: 'SO20260312093015', name: '西湖龙井明前礼盒 250g', avatar: 'uploads/store/tea.svg',
-        price: u(268), amount: 2, total: u(536), actual_total: 0, paid: 0, payment_method: '', store_type: 'PhysicalGoods',
+        price: u(268), amount: 2, total: u(536), actual_total: 0, paid: 0, payment_method: '', store_type: 'PhysicalGoods', status: '待支付',
         delivery_type: '快递配送', created_at: '2026-03-12 09:30:15', updated_at: '2026-03-12 09:30:15',
       },
       {
@@ -129,7 +129,7 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
       },
       {
         user_id: demo.id, sn: 'SO20260702154512', name: 'AI 写作学习卡（季卡）', avatar: 'uploads/store/card.svg',
-        price: u(99), amount: 1, total: u(99), actual_total: u(99), paid: 1, payment_method: 'wechat', store_type: 'VirtualGoods',
+        price: u(99), amount: 1, total: u(99), actual_total: u(99), paid: 1, payment_method: 'wechat', store_type: 'VirtualGoods', status: '已完成',
         created_at: '2026-07-02 15:45:12', updated_at: '2026-07-02 15:45:12',
       },
     ]

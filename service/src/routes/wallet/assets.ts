@@ -9,6 +9,7 @@ import {
   BUSINESS_TYPES,
   CASH,
   cashOut,
+  confirmRecharge,
   createRecharge,
   findAccount,
   findAsset,
@@ -217,6 +218,17 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
       },
       '订单已创建',
     )
+  })
+
+  // The app's payment sandbox stands in for a WeChat payment the local service can never see;
+  // it may settle only the caller's own pending recharge, and only where the sandbox is on.
+  app.post('/api/v1/user-asset/pay-sandbox', auth, async (request) => {
+    if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
+    const prepayId = Fields.of(request).text('prepay_id', { required: '订单不存在', max: 64 })
+    if (!prepayId.startsWith('wx') || !confirmRecharge(app.db, request.user.id, prepayId.slice(2))) {
+      throw new ApiError('订单不存在或已支付', 422)
+    }
+    return ok(null, '支付成功')
   })
 }
 
