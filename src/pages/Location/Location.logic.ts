@@ -1,0 +1,116 @@
+// The city picker: hot cities, the letter index and every city grouped by the initial of its
+// pinyin; a chosen city is stored and announced, then the picker goes back.
+import { reactive } from 'vue'
+import { pinyin } from 'pinyin-pro'
+import type { AppContext } from '@/common/types'
+import { getCities, getPlace, isOk, type City } from '@/api/merchants'
+
+export const HOT_CITIES = ['天津市', '广州市', '深圳市'] as const
+export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
+export const CITY_EVENT = 'getCityName'
+export const LOCATE_FAILED_TEXT = '定位失败，请检查定位权限'
+
+export interface PinyinCity extends City {
+  pinyin: string
+}
+
+export interface CityGroup {
+  letter: string
+  list: PinyinCity[]
+}
+
+/**
+ * The pinyin of a name: letters and digits stay, every character the table knows becomes its
+ * capitalised syllable (read in the context of the whole name, so 重庆 is Chong-), others
+ * are dropped; spaces become "-" and runs of "-" shrink to one.
+ */
+export function toPinyin(name: string): string {
+  const out = pinyin(name, { type: 'all', toneType: 'none' })
+    .map(({ origin, pinyin: syllable, isZh }) => {
+      if (/^[A-Za-z0-9]$/.test(origin)) return origin
+      if (/^[\s-]$/.test(origin)) return origin
+      if (isZh && syllable) return syllable.charAt(0).toUpperCase() + syllable.slice(1)
+      return ''
+    })
+    .join('')
+  return out.replace(/\s/g, '-').replace(/-+/g, '-')
+}
+
+/** Cities under the first letter of their pinyin, A to Z, letters without cities left out. */
+export function groupCities(cities: readonly PinyinCity[]): CityGroup[] {
+  const byLetter = new Map<string, PinyinCity[]>()
+  for (const city of cities) {
+    const letter = city.pinyin.charAt(0).toUpperCase()
+    if (!byLetter.has(letter)) byLetter.set(letter, [])
+    byLetter.get(letter)!.push(city)
+  }
+  return LETTERS.filter((l) => byLetter.has(l)).map((letter) => ({ letter, list: byLetter.get(letter)! }))
+}
+
+export function createLocationPage(ctx: AppContext) {
+  const { platform } = ctx
+  const state = reactive({
+    city: '',
+    cityList: [] as PinyinCity[],
+    groups: [] as CityGroup[],
+    /** The letter the view scrolls to; `scrollTick` changes on every choice, even of the same letter. */
+    scrollInto: '',
+    scrollTick: 0,
+  })
+
+  function getList(): Promise<void> {
+    return getCities(ctx).then(
+      (res) => {
+        if (!isOk(res.data) || !Array.isArray(res.data.data)) return
+        state.cityList = res.data.data.map((c) => ({ ...c, pinyin: toPinyin(c.name) }))
+        state.groups = groupCities(state.cityList)
+      },
+      (err: unknown) => platform.log('cities not loaded', err),
+    )
+  }
+
+  function chooseLetter(letter: string): void {
+    state.scrollInto = letter
+    state.scrollTick++
+    platform.ui.toast({ title: letter, icon: 'none' })
+  }
+
+  function chooseCity(city: Pick<City, 'name'> & Partial<Pick<City, 'lat' | 'lng'>>): void {
+    void platform.storage.set('City_Name', city.name)
+    if (city.lat !== undefined && city.lng !== undefined) void platform.storage.set('position', { a: city.lat, b: city.lng })
+    platform.events.emit(CITY_EVENT, city.name)
+    platform.nav.navigateBack().catch((err: unknown) => platform.log('city picker did not close', err))
+  }
+
+  /** A hot city, by name: its record gives the position when the list has it. */
+  function chooseHot(name: string): void {
+    chooseCity(state.cityList.find((c) => c.name === name) ?? { name })
+  }
+
+  /** Locating anew: the platform's position, then its city through the place request. */
+  function relocate(): Promise<void> {
+    return platform.location.getLocation({ type: 'gcj02' }).then(
+      (pos) =>
+        getPlace(ctx, pos.latitude, pos.longitude).then(
+          (env) => {
+            const city = env.data?.address_component?.city
+            if (!city) return
+            state.city = city
+            void platform.storage.set('City_Name', city)
+          },
+          // The request helper has shown its own message.
+          (err: unknown) => platform.log('place not found', err),
+        ),
+      () => platform.ui.toast({ title: LOCATE_FAILED_TEXT, icon: 'none' }),
+    )
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.city = query.city ?? ''
+    void getList()
+  }
+
+  return { state, getList, chooseLetter, chooseCity, chooseHot, relocate, onLoad }
+}
+
+export type LocationPage = ReturnType<typeof createLocationPage>

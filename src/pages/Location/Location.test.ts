@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext } from '@/common/testing'
+import { CITY_EVENT, createLocationPage, groupCities, toPinyin } from './Location.logic'
+
+describe('city pinyin and groups', () => {
+  it.each([
+    ['深圳市', 'ShenZhenShi'],
+    ['重庆市', 'ChongQingShi'],
+    ['大理 白族自治州', 'DaLi-BaiZuZiZhiZhou'],
+    ['A1 区  · 新区', 'A1-Qu-XinQu'],
+  ])('%s → %s', (name, expected) => expect(toPinyin(name)).toBe(expected))
+
+  it('groups A to Z by the initial, leaving out empty letters and keeping the list order', () => {
+    const cities = ['深圳市', '北京市', '上海市', '保定市'].map((name) => ({ name, lat: 0, lng: 0, pinyin: toPinyin(name) }))
+    expect(groupCities(cities).map((g) => [g.letter, g.list.map((c) => c.name)])).toEqual([
+      ['B', ['北京市', '保定市']],
+      ['S', ['深圳市', '上海市']],
+    ])
+  })
+})
+
+describe('city picker', () => {
+  it('loads level-1 cities; a chosen city is stored with its position, announced, and the picker goes back', async () => {
+    const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
+    fake.http.handler = () => ({ statusCode: 200, data: { code: 200, data: [{ name: '天津市', lat: 39.08, lng: 117.2 }] } })
+    fake.nav.routes.push('pages/Location/Location')
+    const page = createLocationPage(ctx)
+    page.onLoad({ city: '北京市' })
+    await fake.flush()
+    expect(fake.http.requests[0]!.options).toMatchObject({ method: 'GET', data: { level: 1, parent_id: '' } })
+    expect(page.state.city).toBe('北京市')
+    expect(page.state.groups.map((g) => g.letter)).toEqual(['T'])
+
+    page.chooseHot('天津市')
+    await fake.flush()
+    expect(fake.storage.get('City_Name')).toBe('天津市')
+    expect(fake.storage.get('position')).toEqual({ a: 39.08, b: 117.2 })
+    expect(fake.events.emitted).toEqual([{ name: CITY_EVENT, args: ['天津市'] }])
+    expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateBack' })
+
+    page.chooseLetter('T')
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: 'T', icon: 'none' })
+    expect(page.state.scrollInto).toBe('T')
+  })
+
+  it('locating anew takes the city of the place and stores it; a refused place leaves the city', async () => {
+    const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
+    const page = createLocationPage(ctx)
+    fake.http.handler = () => ({ statusCode: 200, data: { code: 200, data: { address_component: { city: '北京市' } } } })
+    await page.relocate()
+    await fake.flush()
+    expect(page.state.city).toBe('北京市')
+    expect(fake.storage.get('City_Name')).toBe('北京市')
+
+    fake.http.handler = () => ({ statusCode: 200, data: { code: 404, errors: '未能识别当前位置所在的城市' } })
+    fake.location.position = { latitude: 1, longitude: 1 }
+    page.state.city = '上海市'
+    await page.relocate()
+    await fake.flush()
+    expect(page.state.city).toBe('上海市')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['未能识别当前位置所在的城市'])
+  })
+})
