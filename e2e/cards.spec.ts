@@ -90,7 +90,7 @@ test('recharge: tiers to choose, WeChat unavailable in a browser, and a cancelle
   const sheet = page.getByRole('radiogroup', { name: '支付方式' })
   await expect(sheet.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '确认支付' }).click()
-  await expect(page.getByText(/无法使用微信支付|模拟支付/)).toBeVisible()
+  await expect(page.getByText(/无法使用微信支付|模拟支付/).first()).toBeVisible()
   expect(recharges).toBe(1)
   if (await page.getByRole('button', { name: '取消' }).isVisible())
     await page.getByRole('button', { name: '取消' }).click()
