@@ -120,6 +120,8 @@ describe('buying and recharging with the cash balance', () => {
       os_type: 'h5',
     }
     expect((await post(app, 'api/v1/user-card/user-card-recharge', fields, other)).code).toBe(200)
+    const twice = await post(app, 'api/v1/user-card/user-card-recharge', fields, other)
+    expect([twice.code, twice.errors]).toEqual([429, '请勿重复提交'])
     expect(cash(app, OTHER)).toBe(0.5)
     expect((await cards(app, other)).hold[0].balance).toBe('500.00')
     const wrongTier = await post(

@@ -220,6 +220,20 @@ function takeCash(db: DB, userId: number, fen: number, memo: string): void {
   ).run(userId, CASH, -units, memo)
 }
 
+// The same credit to the same card this soon after the first is a double tap, not a new order.
+const REPEAT_WINDOW_S = 3
+
+function refuseRepeat(db: DB, cardId: number | undefined, business: string, fen: number): void {
+  if (cardId === undefined) return
+  const recent = db
+    .prepare(
+      `SELECT 1 FROM user_card_logs WHERE user_card_id = ? AND business_type = ? AND amount = ?
+         AND created_at >= datetime('now', 'localtime', ?)`,
+    )
+    .get(cardId, business, fen, `-${REPEAT_WINDOW_S} seconds`)
+  if (recent) throw new ApiError('请勿重复提交', 429)
+}
+
 /** The held card of the type, created when the user has none, credited with `fen`. */
 function buyInto(db: DB, userId: number, type: CardTypeRow, fen: number): UserCardRow {
   const card = heldOfType(db, userId, type.id) ?? insertCard(db, userId, type)
@@ -229,6 +243,7 @@ function buyInto(db: DB, userId: number, type: CardTypeRow, fen: number): UserCa
 
 export function buyWithCash(db: DB, userId: number, type: CardTypeRow, tier: TierRow): UserCardRow {
   return db.transaction(() => {
+    refuseRepeat(db, heldOfType(db, userId, type.id)?.id, BUSINESS.buy, tier.amount)
     takeCash(db, userId, tier.price, `购买${type.name}`)
     return buyInto(db, userId, type, tier.amount)
   })()
@@ -237,6 +252,7 @@ export function buyWithCash(db: DB, userId: number, type: CardTypeRow, tier: Tie
 export function rechargeWithCash(db: DB, userId: number, card: UserCardRow, tier: TierRow): UserCardRow {
   return db.transaction(() => {
     const fresh = findHeld(db, userId, card.id)!
+    refuseRepeat(db, fresh.id, BUSINESS.recharge, tier.amount)
     takeCash(db, userId, tier.price, `${fresh.name}充值`)
     credit(db, fresh, tier.amount, BUSINESS.recharge, null, null)
     return findHeld(db, userId, card.id)!
