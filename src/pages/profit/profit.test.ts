@@ -31,7 +31,7 @@ describe('order list', () => {
     await fake.flush()
     expect(fake.ui.toasts.at(-1)?.title).toBe('网络错误')
     expect(shortTime('2023-02-07 14:24:50')).toBe('23-02-07 14:24')
-    expect([0, 1, 2].map((paid) => canDelete(order(1, paid)))).toEqual([true, false, true])
+    expect([0, 1, 2].map((paid) => canDelete(order(1, paid) as never))).toEqual([true, false, true])
   })
 
   it('deletes an order after the confirmation and reloads page 1 of the current filter', async () => {
