@@ -4,7 +4,7 @@ import { GOODS_IMG_STYLE, CARD_IMG_STYLE, unescapeDescription } from './describe
 describe('unescapeDescription', () => {
   it('un-escapes in order, so an escaped ampersand before "lt;" stays "&lt;" while a produced &quot; becomes a quote', () => {
     expect(unescapeDescription('&amp;lt;b&amp;gt; &amp;quot;x&amp;quot;', { imgStyle: GOODS_IMG_STYLE })).toBe('&lt;b&gt; "x"')
-    expect(unescapeDescription('a\u21b5b&nbsp;c', { imgStyle: GOODS_IMG_STYLE })).toBe('a\nbc')
+    expect(unescapeDescription('a\u21b5b&nbsp;c', { imgStyle: GOODS_IMG_STYLE })).toBe('a<br/>bc')
     expect(unescapeDescription(null, { imgStyle: GOODS_IMG_STYLE })).toBe('')
   })
 

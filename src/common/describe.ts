@@ -21,7 +21,7 @@ export function unescapeDescription(value: unknown, options: DescribeOptions): s
     text = text.replace(/src=(&quot;|"|')/g, (_m, quote: string) => `src=${quote}${prefix}`)
   }
   return text
-    .replaceAll('\u21b5', '\n')
+    .replaceAll('\u21b5', '<br/>')
     .replaceAll('&nbsp;', '')
     .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')

@@ -44,6 +44,7 @@ export function createBargainListPage(ctx: AppContext) {
     loadend: false,
     /** The list holds no user record, so this stays empty. */
     userId: '',
+    statusBarHeight: platform.system.getInfoSync().statusBarHeight,
   })
 
   function getBargainPage(): Promise<void> {
