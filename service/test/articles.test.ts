@@ -11,7 +11,12 @@ async function get(app: FastifyInstance, url: string, token?: string) {
   return res.json()
 }
 
-async function upload(app: FastifyInstance, token: string, kind: 'image' | 'video', file = kind === 'image' ? PNG_1PX : MP4) {
+async function upload(
+  app: FastifyInstance,
+  token: string,
+  kind: 'image' | 'video',
+  file = kind === 'image' ? PNG_1PX : MP4,
+) {
   const body = multipart('file[]', kind === 'image' ? 'a.png' : 'a.mp4', file)
   const res = await app.inject({
     method: 'POST',
@@ -23,7 +28,11 @@ async function upload(app: FastifyInstance, token: string, kind: 'image' | 'vide
 }
 
 /** Publishes with the lists written the way the app's form encoder writes them (JSON text). */
-function publish(app: FastifyInstance, token: string, fields: { content?: string; original_path?: string[]; compress_path?: string[]; store_id?: number }) {
+function publish(
+  app: FastifyInstance,
+  token: string,
+  fields: { content?: string; original_path?: string[]; compress_path?: string[]; store_id?: number },
+) {
   return post(
     app,
     'api/v1/article/user/store',
@@ -51,7 +60,9 @@ describe('article square', () => {
     expect([...times].sort().reverse()).toEqual(times)
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
-    const video = all.find((a: { article_material: { type: string }[] }) => a.article_material.some((m) => m.type === '视频'))
+    const video = all.find((a: { article_material: { type: string }[] }) =>
+      a.article_material.some((m) => m.type === '视频'),
+    )
     const clip = await app.inject({ method: 'GET', url: new URL(video.article_material[0].original_path).pathname })
     expect(clip.headers['content-type']).toBe('video/webm')
     expect(clip.rawPayload.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))).toBe(true)
@@ -75,7 +86,12 @@ describe('article square', () => {
     expect(a.data[0].original_path).toMatch(/\/uploads\/files\/[0-9a-f]{32}\.png$/)
     expect(a.data[0].compress_path).toMatch(/\/uploads\/files\/[0-9a-f]{32}\.png$/)
     const paths = [b.data[0].original_path, a.data[0].original_path]
-    const env = await publish(app, token, { content: '  新店开张<b>啦</b>\r\n第二行  ', original_path: paths, compress_path: paths, store_id: 7 })
+    const env = await publish(app, token, {
+      content: '  新店开张<b>啦</b>\r\n第二行  ',
+      original_path: paths,
+      compress_path: paths,
+      store_id: 7,
+    })
     expect(env.code).toBe(200)
 
     const inStore = await get(app, '/api/v1/article/index?page=1&store_id=7')
@@ -104,7 +120,11 @@ describe('article square', () => {
   it.each([
     ['nothing at all', {}, '请输入文案内容或上传图片、视频'],
     ['a path not uploaded here', { original_path: ['http://evil.test/x.png'] }, '图片或视频地址不正确'],
-    ['a file this caller never uploaded', { original_path: ['uploads/files/' + 'a'.repeat(32) + '.png'] }, '图片或视频已失效，请重新上传'],
+    [
+      'a file this caller never uploaded',
+      { original_path: ['uploads/files/' + 'a'.repeat(32) + '.png'] },
+      '图片或视频已失效，请重新上传',
+    ],
     ['text over the limit', { content: '字'.repeat(2001) }, '文案内容不能超过2000个字'],
     ['a bad store', { content: '好', store_id: 0 }, '门店参数不正确'],
   ])('refuses %s', async (_name, fields, text) => {

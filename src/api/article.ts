@@ -58,7 +58,12 @@ function withStore(data: Record<string, unknown>, storeId: string | undefined): 
 }
 
 export function getArticles(ctx: AppContext, page: number, storeId?: string): Promise<Envelope<Article[]>> {
-  return ctx.$http<Article[]>({ url: 'api/v1/article/index', method: 'GET', data: withStore({ page }, storeId), ...noToast })
+  return ctx.$http<Article[]>({
+    url: 'api/v1/article/index',
+    method: 'GET',
+    data: withStore({ page }, storeId),
+    ...noToast,
+  })
 }
 
 export function checkUser(ctx: AppContext): Promise<Envelope<ArticlePermission>> {
@@ -66,7 +71,12 @@ export function checkUser(ctx: AppContext): Promise<Envelope<ArticlePermission>>
 }
 
 export function destroyArticle(ctx: AppContext, articleId: number): Promise<Envelope<unknown>> {
-  return ctx.$http({ url: 'api/v1/article/user/destroy', method: 'delete', data: { article_id: articleId }, ...noToast })
+  return ctx.$http({
+    url: 'api/v1/article/user/destroy',
+    method: 'delete',
+    data: { article_id: articleId },
+    ...noToast,
+  })
 }
 
 export function countDownload(ctx: AppContext, sn: string): Promise<Envelope<unknown>> {

@@ -31,7 +31,7 @@ type Reply = { ok: true; file: UploadedFile } | { ok: false; error: string }
 
 /** Reads an upload reply: the envelope as JSON text whose `data` is a list. */
 export function readReply(body: string): Reply {
-  let env: Envelope<UploadedFile[]> | null = null
+  let env: Envelope<UploadedFile[]> | null
   try {
     env = JSON.parse(body) as Envelope<UploadedFile[]>
   } catch {

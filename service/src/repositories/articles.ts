@@ -68,7 +68,8 @@ export function listArticles(db: DB, opts: { page: number; size: number; store?:
 }
 
 export function findArticle(db: DB, id: number): { id: number; user_id: number } | undefined {
-  return db.prepare('SELECT id, user_id FROM articles WHERE id = ?').get(id) as { id: number; user_id: number } | undefined
+  return db.prepare('SELECT id, user_id FROM articles WHERE id = ?').get(id) as
+    { id: number; user_id: number } | undefined
 }
 
 export function deleteArticle(db: DB, id: number): void {
@@ -83,8 +84,7 @@ export function bumpCounter(db: DB, sn: string, counter: 'download' | 'share'): 
 
 export function permissionOf(db: DB, userId: number): Permission {
   const row = db.prepare('SELECT can_publish, can_del_others FROM article_roles WHERE user_id = ?').get(userId) as
-    | { can_publish: number; can_del_others: number }
-    | undefined
+    { can_publish: number; can_del_others: number } | undefined
   return { canPublish: row ? row.can_publish !== 0 : true, canDelOthers: row ? row.can_del_others !== 0 : false }
 }
 
@@ -96,11 +96,20 @@ export function setPermission(db: DB, userId: number, p: Permission): void {
 }
 
 export function recordUpload(db: DB, userId: number, path: string, kind: UploadKind, compressPath = ''): void {
-  db.prepare('INSERT INTO article_uploads (path, user_id, kind, compress_path) VALUES (?, ?, ?, ?)').run(path, userId, kind, compressPath)
+  db.prepare('INSERT INTO article_uploads (path, user_id, kind, compress_path) VALUES (?, ?, ?, ?)').run(
+    path,
+    userId,
+    kind,
+    compressPath,
+  )
 }
 
 /** The caller's own uploads among `paths`, by path. */
-export function ownUploads(db: DB, userId: number, paths: string[]): Map<string, { kind: UploadKind; compress_path: string }> {
+export function ownUploads(
+  db: DB,
+  userId: number,
+  paths: string[],
+): Map<string, { kind: UploadKind; compress_path: string }> {
   const rows = db
     .prepare(
       `SELECT path, kind, compress_path FROM article_uploads

@@ -2,7 +2,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
-import { bumpCounter, deleteArticle, findArticle, listArticles, permissionOf, type ArticleWithMaterials } from '../../repositories/articles.js'
+import {
+  bumpCounter,
+  deleteArticle,
+  findArticle,
+  listArticles,
+  permissionOf,
+  type ArticleWithMaterials,
+} from '../../repositories/articles.js'
 
 export const PAGE_SIZE = 10
 const SN = /^[A-Za-z0-9_-]{1,40}$/
@@ -79,7 +86,11 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
 
   for (const counter of ['download', 'share'] as const) {
     app.post(`/api/v1/article/${counter}`, { preHandler: app.requireUser }, async (request) => {
-      const sn = Fields.of(request).text('article_sn', { required: '缺少文章编号', pattern: SN, invalid: '文章编号不正确' })
+      const sn = Fields.of(request).text('article_sn', {
+        required: '缺少文章编号',
+        pattern: SN,
+        invalid: '文章编号不正确',
+      })
       if (!bumpCounter(app.db, sn, counter)) throw new ApiError('文章不存在或已删除', 404)
       return ok(null)
     })

@@ -2,7 +2,13 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { saveUpload, storedPathOf } from '../../plugins/uploads.js'
-import { insertArticle, ownUploads, permissionOf, recordUpload, type MaterialType } from '../../repositories/articles.js'
+import {
+  insertArticle,
+  ownUploads,
+  permissionOf,
+  recordUpload,
+  type MaterialType,
+} from '../../repositories/articles.js'
 import { storeFilter } from './feed.js'
 
 export const MAX_PICTURES = 6
@@ -16,7 +22,10 @@ const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
  * the field repeated, or `name[]` / `name[0]`, `name[1]` … keys. Entries stay in order.
  */
 export function listField(request: FastifyRequest, name: string): string[] {
-  const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+  const body =
+    request.body && typeof request.body === 'object' && !Array.isArray(request.body)
+      ? (request.body as Record<string, unknown>)
+      : {}
   const out: unknown[] = []
   const take = (v: unknown) => {
     if (v === undefined || v === null || v === '') return
