@@ -23,8 +23,13 @@ const assetRow = (page: Page, name: string) => page.locator('.wl-asset', { hasTe
 
 /** The usable and frozen amounts of an asset row, as numbers. */
 async function amountsOf(page: Page, name: string): Promise<[number, number]> {
-  const text = await assetRow(page, name).getByRole('button', { name: /^资金明细/ }).innerText()
-  const [usable, frozen] = text.replace('›', '').split('|').map((s) => Number(s.trim()))
+  const text = await assetRow(page, name)
+    .getByRole('button', { name: /^资金明细/ })
+    .innerText()
+  const [usable, frozen] = text
+    .replace('›', '')
+    .split('|')
+    .map((s) => Number(s.trim()))
   return [usable, frozen]
 }
 
@@ -51,7 +56,9 @@ test('a transfer needs matching accounts, moves the amount plus the fee and show
   // The wallet replaced the whole stack: there is no way back to the transfer screen.
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
 
-  await assetRow(page, 'LMC').getByRole('button', { name: /^资金明细/ }).click()
+  await assetRow(page, 'LMC')
+    .getByRole('button', { name: /^资金明细/ })
+    .click()
   await expect(page.locator('.cp-head__name')).toHaveText('LMC')
   await expect(page.getByRole('row', { name: /转账转出/ }).first()).toContainText('-10.0000')
 })
@@ -68,7 +75,10 @@ test('a withdrawal to a picked bank account freezes the amount', async ({ page }
   await expect(page.getByText('余额不足')).toBeVisible()
 
   await page.getByRole('button', { name: /银行账户名/ }).click()
-  await page.getByRole('dialog', { name: '选择银行账户' }).getByRole('button', { name: '招商银行 6225880212346688' }).click()
+  await page
+    .getByRole('dialog', { name: '选择银行账户' })
+    .getByRole('button', { name: '招商银行 6225880212346688' })
+    .click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expect(page.getByRole('button', { name: /银行账户名/ })).toContainText('李明远')
   await page.getByPlaceholder('￥0.00').fill('50')
@@ -86,7 +96,11 @@ test('the order list filters by payment state and deletes an unpaid order after 
   await expect(card).toContainText('26-03-12 09:30')
   await card.getByRole('button', { name: '删除订单' }).click()
   await expect(page.getByText('确认删除该订单吗？')).toBeVisible()
-  await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click()
+  await page
+    .getByRole('button', { name: '确认' })
+    .or(page.getByRole('button', { name: '确定' }))
+    .first()
+    .click()
   await expect(card).toHaveCount(0)
 
   await page.getByRole('tab', { name: '已支付' }).click()

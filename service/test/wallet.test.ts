@@ -9,7 +9,12 @@ const FRIEND = '13800138001'
 
 /** A second user with a known login and trade password. */
 async function otherUser(app: FastifyInstance, account = '13900000009') {
-  const user = createUser(app.db, { account, nick_name: '测试用户', password_hash: hashPasswordSync('secret99'), inviter_id: null })
+  const user = createUser(app.db, {
+    account,
+    nick_name: '测试用户',
+    password_hash: hashPasswordSync('secret99'),
+    inviter_id: null,
+  })
   setPayPasswordHash(app.db, user.id, hashPasswordSync('654321'))
   return { id: user.id, unique_id: user.unique_id, token: await login(app, account, 'secret99') }
 }
@@ -32,8 +37,18 @@ describe('wallet assets and ledger', () => {
     const env = await post(app, 'api/v1/user-asset/index', {}, token)
     expect(env.code).toBe(200)
     expect(env.data.data.map((a: { code: string }) => a.code)).toEqual(['cny', 'lmc', 'points', 'power'])
-    expect(env.data.data[0]).toMatchObject({ amount_usable: '1288.50', amount_frozen: '200.00', can_withdrawal: true, withdraw_fee: 0.006 })
-    expect(env.data.data[3]).toMatchObject({ can_deposit: false, can_withdrawal: false, can_transfer: false, can_transfer_self: false })
+    expect(env.data.data[0]).toMatchObject({
+      amount_usable: '1288.50',
+      amount_frozen: '200.00',
+      can_withdrawal: true,
+      withdraw_fee: 0.006,
+    })
+    expect(env.data.data[3]).toMatchObject({
+      can_deposit: false,
+      can_withdrawal: false,
+      can_transfer: false,
+      can_transfer_self: false,
+    })
     // 1488.50 cash + 3560.25 × 0.5 + 12860 × 0.01 + 12.5 × 0.2 = 3399.725, cut to cents
     expect(env.data.cny).toBe('3399.72')
     const icon = await app.inject({ url: '/uploads/' + env.data.data[1].icon })
@@ -55,7 +70,9 @@ describe('wallet assets and ledger', () => {
       ['可用', '-200.00'],
     ])
     expect((await post(app, 'api/v1/user-asset/log', { page: 2 }, token)).data.list).toHaveLength(2)
-    expect((await post(app, 'api/v1/user-asset/log', { business_type: "x' OR 1=1" }, token)).errors).toBe('明细类型不正确')
+    expect((await post(app, 'api/v1/user-asset/log', { business_type: "x' OR 1=1" }, token)).errors).toBe(
+      '明细类型不正确',
+    )
   })
 })
 
@@ -65,19 +82,38 @@ describe('transfers', () => {
     const token = await login(app)
     const friend = await login(app, FRIEND, DEMO_PASSWORD).catch(() => null)
     expect(friend).toBeNull() // seeded friends cannot be logged into; check their rows instead
-    const env = await post(app, 'api/v1/user/transfer-account', { code: 'lmc', account: FRIEND, amount: '100.5', payment_password: DEMO_PASSWORD }, token)
+    const env = await post(
+      app,
+      'api/v1/user/transfer-account',
+      { code: 'lmc', account: FRIEND, amount: '100.5', payment_password: DEMO_PASSWORD },
+      token,
+    )
     expect(env).toMatchObject({ code: 200, message: '转账成功' })
     expect(await balanceOf(app, token, 'lmc')).toBe('3457.7500') // 3560.25 − 100.5 − 2
     expect(ledgerOf(app, FRIEND)[0]).toMatchObject({ code: 'lmc', amount: 1_005_000, business_type: 'transfer_in' })
-    expect(ledgerOf(app, '13800138000').slice(0, 2).map((r) => [r.business_type, r.amount])).toEqual([
+    expect(
+      ledgerOf(app, '13800138000')
+        .slice(0, 2)
+        .map((r) => [r.business_type, r.amount]),
+    ).toEqual([
       ['transfer_fee', -20_000],
       ['transfer_out', -1_005_000],
     ])
     // An identical request right after is a double tap.
-    const again = await post(app, 'api/v1/user/transfer-account', { code: 'lmc', account: FRIEND, amount: '100.5', payment_password: DEMO_PASSWORD }, token)
+    const again = await post(
+      app,
+      'api/v1/user/transfer-account',
+      { code: 'lmc', account: FRIEND, amount: '100.5', payment_password: DEMO_PASSWORD },
+      token,
+    )
     expect(again.errors).toBe('请勿重复提交')
     const other = await otherUser(app)
-    const byId = await post(app, 'api/v1/user/transfer-account', { code: 'cny', account: other.unique_id, amount: '10', payment_password: DEMO_PASSWORD }, token)
+    const byId = await post(
+      app,
+      'api/v1/user/transfer-account',
+      { code: 'cny', account: other.unique_id, amount: '10', payment_password: DEMO_PASSWORD },
+      token,
+    )
     expect(byId.code).toBe(200)
     expect(await balanceOf(app, other.token, 'cny')).toBe('10.00')
   })
@@ -96,7 +132,12 @@ describe('transfers', () => {
     const app = await build()
     const token = await login(app)
     const before = ledgerOf(app, '13800138000').length
-    const env = await post(app, 'api/v1/user/transfer-account', { code: 'cny', account: FRIEND, amount: '5', payment_password: DEMO_PASSWORD, ...change }, token)
+    const env = await post(
+      app,
+      'api/v1/user/transfer-account',
+      { code: 'cny', account: FRIEND, amount: '5', payment_password: DEMO_PASSWORD, ...change },
+      token,
+    )
     expect(env.code).not.toBe(200)
     expect(env.errors).toBe(reason)
     expect(ledgerOf(app, '13800138000')).toHaveLength(before)
@@ -107,7 +148,12 @@ describe('transfers', () => {
     const app = await build()
     const other = await otherUser(app)
     const send = (payment_password: string) =>
-      post(app, 'api/v1/user/transfer-account', { code: 'cny', account: FRIEND, amount: '1', payment_password }, other.token)
+      post(
+        app,
+        'api/v1/user/transfer-account',
+        { code: 'cny', account: FRIEND, amount: '1', payment_password },
+        other.token,
+      )
     for (let i = 0; i < 5; i++) expect((await send('000000')).errors).toBe('交易密码错误')
     expect((await send('654321')).errors).toContain('错误次数过多')
   })
@@ -115,21 +161,52 @@ describe('transfers', () => {
   it('moves an asset into own cash at its value less the rate, and refuses cash itself', async () => {
     const app = await build()
     const token = await login(app)
-    const fee = await post(app, 'api/v1/user-asset/transfer-fee', { coin_from: 'points', coin_to: 'cny', to_who: 'self' }, token)
+    const fee = await post(
+      app,
+      'api/v1/user-asset/transfer-fee',
+      { coin_from: 'points', coin_to: 'cny', to_who: 'self' },
+      token,
+    )
     expect(fee.data.transfer_fee).toBe(0.01)
     expect((await post(app, 'api/v1/user-asset/transfer-fee', { key: 'lmc' }, token)).data.transfer_fee).toBe(2)
-    const env = await post(app, 'api/v1/user/transfer-account-self', { amount: '860', coin_from: 'points', coin_to: 'cny' }, token)
+    const env = await post(
+      app,
+      'api/v1/user/transfer-account-self',
+      { amount: '860', coin_from: 'points', coin_to: 'cny' },
+      token,
+    )
     expect(env).toMatchObject({ code: 200, data: { received: '8.51' } }) // 8.60 less 0.09 (1 %, rounded)
     expect(await balanceOf(app, token, 'points')).toBe('12000.00')
     expect(await balanceOf(app, token, 'cny')).toBe('1297.01')
-    expect((await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'cny', coin_to: 'cny' }, token)).errors).toBe('现金账户无需划转')
-    expect((await post(app, 'api/v1/user/transfer-account-self', { amount: '99999', coin_from: 'points', coin_to: 'cny' }, token)).errors).toBe('余额不足')
-    expect((await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'power', coin_to: 'cny' }, token)).errors).toBe('该资产不支持划转')
+    expect(
+      (await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'cny', coin_to: 'cny' }, token))
+        .errors,
+    ).toBe('现金账户无需划转')
+    expect(
+      (
+        await post(
+          app,
+          'api/v1/user/transfer-account-self',
+          { amount: '99999', coin_from: 'points', coin_to: 'cny' },
+          token,
+        )
+      ).errors,
+    ).toBe('余额不足')
+    expect(
+      (await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'power', coin_to: 'cny' }, token))
+        .errors,
+    ).toBe('该资产不支持划转')
   })
 })
 
 describe('withdrawal and recharge', () => {
-  const bank = { bank_name: '招商银行', bank_account: '6225 8802 1234 6688', bank_of_deposit: '杭州分行西湖支行', account_name: '', area: '' }
+  const bank = {
+    bank_name: '招商银行',
+    bank_account: '6225 8802 1234 6688',
+    bank_of_deposit: '杭州分行西湖支行',
+    account_name: '',
+    area: '',
+  }
 
   it('freezes a withdrawal, keeps the fee back and refuses more than the balance', async () => {
     const app = await build()
@@ -148,7 +225,16 @@ describe('withdrawal and recharge', () => {
       [{ bank_name: '' }, '请输入银行名'],
     ]
     for (const [change, reason] of refusals) {
-      expect((await post(app, 'api/v1/user-asset/cash-out-bank', { amount: '50', coin_code: 'cny', ...bank, ...change }, token)).errors).toBe(reason)
+      expect(
+        (
+          await post(
+            app,
+            'api/v1/user-asset/cash-out-bank',
+            { amount: '50', coin_code: 'cny', ...bank, ...change },
+            token,
+          )
+        ).errors,
+      ).toBe(reason)
     }
     expect((await post(app, 'api/v1/user-asset/index', {}, token)).data.data[0].amount_usable).toBe('1188.50')
   })
@@ -156,19 +242,40 @@ describe('withdrawal and recharge', () => {
   it('opens a pending recharge order, credited only when its payment is confirmed', async () => {
     const app = await build()
     const token = await login(app)
-    const env = await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'wechat', wx_code: '', amount: '20', os_type: 'app' }, token)
+    const env = await post(
+      app,
+      'api/v1/user-asset/recharge',
+      { coin_code: 'lmc', payment_method: 'wechat', wx_code: '', amount: '20', os_type: 'app' },
+      token,
+    )
     expect(env.code).toBe(200)
     expect(env.data).toMatchObject({ total: '10.00', signInfo: { signType: 'RSA' } })
     expect(typeof env.data.signInfo.timeStamp).toBe('number')
     expect(await balanceOf(app, token, 'lmc')).toBe('3560.2500')
     // The payment sandbox settles it once, and only for its owner.
     const other = await otherUser(app)
-    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).code).not.toBe(200)
+    expect(
+      (await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).code,
+    ).not.toBe(200)
     expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).toBe(200)
-    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).not.toBe(200)
+    expect((await post(app, 'api/v1/user-asset/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).not.toBe(
+      200,
+    )
     expect(await balanceOf(app, token, 'lmc')).toBe('3580.2500')
-    expect((await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'yue', amount: '20' }, token)).errors).toBe('不支持的支付方式')
-    expect((await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'wechat', amount: '0' }, token)).errors).toBe('充值金额必须大于0')
+    expect(
+      (await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'yue', amount: '20' }, token))
+        .errors,
+    ).toBe('不支持的支付方式')
+    expect(
+      (
+        await post(
+          app,
+          'api/v1/user-asset/recharge',
+          { coin_code: 'lmc', payment_method: 'wechat', amount: '0' },
+          token,
+        )
+      ).errors,
+    ).toBe('充值金额必须大于0')
   })
 })
 
@@ -177,11 +284,25 @@ describe('bank accounts', () => {
     const app = await build()
     const token = await login(app)
     const other = await otherUser(app)
-    const card = { bank_name: '中国银行', bank_of_deposit: '上海分行', account_name: '王芳', bank_account: '6216610200012345', area: '上海市 上海市 黄浦区', area_code: '310101' }
+    const card = {
+      bank_name: '中国银行',
+      bank_of_deposit: '上海分行',
+      account_name: '王芳',
+      bank_account: '6216610200012345',
+      area: '上海市 上海市 黄浦区',
+      area_code: '310101',
+    }
     const added = await post(app, 'api/v1/user-bank/store', { ...card, is_default: '0' }, other.token)
     expect(added.data).toMatchObject({ is_default: true }) // the first account is the default
-    expect((await post(app, 'api/v1/user-bank/store', { ...card, bank_name: '不存在银行' }, other.token)).errors).toBe('请选择银行名称')
-    const second = await post(app, 'api/v1/user-bank/store', { ...card, bank_account: '6216610200099999', is_default: '1' }, other.token)
+    expect((await post(app, 'api/v1/user-bank/store', { ...card, bank_name: '不存在银行' }, other.token)).errors).toBe(
+      '请选择银行名称',
+    )
+    const second = await post(
+      app,
+      'api/v1/user-bank/store',
+      { ...card, bank_account: '6216610200099999', is_default: '1' },
+      other.token,
+    )
     let list = (await app.inject({ url: '/api/v1/user-bank/index', headers: { token: other.token } })).json().data
     expect(list.map((b: { id: number; is_default: boolean }) => [b.id, b.is_default])).toEqual([
       [second.data.id, true],
@@ -206,7 +327,11 @@ describe('store orders', () => {
     expect(all.data).toHaveLength(10)
     const unpaid = await post(app, 'api/v1/user-store/index', { page: 1, paid: 0 }, token)
     expect(unpaid.data.map((o: { paid: number }) => o.paid)).toEqual([0])
-    expect(unpaid.data[0]).toMatchObject({ paid_cn: '未支付', total: '536.00', deliveryInfo: { delivery_tracking: null } })
+    expect(unpaid.data[0]).toMatchObject({
+      paid_cn: '未支付',
+      total: '536.00',
+      deliveryInfo: { delivery_tracking: null },
+    })
     const machines = await post(app, 'api/v1/user-store/index', { page: 2 }, token)
     expect(machines.data).toMatchObject({ current_page: 2, per_page: 10, total: 13 })
     expect(machines.data.data).toHaveLength(3)
@@ -215,7 +340,9 @@ describe('store orders', () => {
 
     const theirs = createStoreOrder(app.db, { user_id: other.id, name: '测试商品', paid: 0 })
     expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: theirs }, token)).errors).toBe('订单不存在')
-    expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: shipped.id }, token)).errors).toBe('已支付的订单不能删除')
+    expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: shipped.id }, token)).errors).toBe(
+      '已支付的订单不能删除',
+    )
     expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: unpaid.data[0].id }, token)).code).toBe(200)
     expect((await post(app, 'api/v1/user-store/index', { page: 1, paid: 0 }, token)).data).toEqual([])
   })

@@ -114,10 +114,15 @@ export function getTransferFee(ctx: AppContext, key: string): Reply<{ transfer_f
 }
 
 export function getSelfTransferFee(ctx: AppContext, coinFrom: string): Reply<{ transfer_fee: string | number }> {
-  return ctx.$request.post('api/v1/user-asset/transfer-fee', { data: { coin_from: coinFrom, coin_to: 'cny', to_who: 'self' } })
+  return ctx.$request.post('api/v1/user-asset/transfer-fee', {
+    data: { coin_from: coinFrom, coin_to: 'cny', to_who: 'self' },
+  })
 }
 
-export function getLedger(ctx: AppContext, fields: { code: string; business_type: string; page: number }): Reply<LedgerPage> {
+export function getLedger(
+  ctx: AppContext,
+  fields: { code: string; business_type: string; page: number },
+): Reply<LedgerPage> {
   return ctx.$request.post<LedgerPage>('api/v1/user-asset/log', { data: { ...fields } })
 }
 
@@ -139,7 +144,9 @@ export function transferAccount(ctx: AppContext, fields: TransferFields): Reply<
 const SELF_TRANSFER_PATH = '/api/v1/user/transfer-account-self'
 
 export function transferAccountSelf(ctx: AppContext, fields: { amount: string; coin_from: string }): Reply<unknown> {
-  return ctx.$request.post(SELF_TRANSFER_PATH.replace(/^\//, ''), { data: { amount: fields.amount, coin_from: fields.coin_from, coin_to: 'cny' } })
+  return ctx.$request.post(SELF_TRANSFER_PATH.replace(/^\//, ''), {
+    data: { amount: fields.amount, coin_from: fields.coin_from, coin_to: 'cny' },
+  })
 }
 
 // ---- withdrawal and recharge ----
@@ -185,7 +192,12 @@ export function rechargeAsset(ctx: AppContext, fields: RechargeFields): Promise<
 
 /** The payment sandbox settles the recharge of `prepayId` on the local service. */
 export function confirmRechargeSandbox(ctx: AppContext, prepayId: string): Promise<Envelope<null>> {
-  return ctx.$http<null>({ url: 'api/v1/user-asset/pay-sandbox', data: { prepay_id: prepayId }, showLoading: false, showToast_success: false })
+  return ctx.$http<null>({
+    url: 'api/v1/user-asset/pay-sandbox',
+    data: { prepay_id: prepayId },
+    showLoading: false,
+    showToast_success: false,
+  })
 }
 
 // ---- bank accounts (request helper) ----
@@ -199,7 +211,12 @@ export function getBankAccount(ctx: AppContext, id: number | string): Promise<En
 }
 
 export function getBankNames(ctx: AppContext): Promise<Envelope<string[]>> {
-  return ctx.$http<string[]>({ url: 'api/v1/user-bank/banks', method: 'GET', showToast_success: false, showLoading: false })
+  return ctx.$http<string[]>({
+    url: 'api/v1/user-bank/banks',
+    method: 'GET',
+    showToast_success: false,
+    showLoading: false,
+  })
 }
 
 export interface BankAccountFields {

@@ -50,7 +50,9 @@ export function unitsText(units: number, decimals = 4): string {
   const neg = units < 0
   const abs = Math.abs(units)
   const whole = Math.floor(abs / UNIT)
-  const frac = String(abs % UNIT).padStart(4, '0').slice(0, decimals)
+  const frac = String(abs % UNIT)
+    .padStart(4, '0')
+    .slice(0, decimals)
   return (neg ? '-' : '') + String(whole) + (decimals > 0 ? '.' + frac : '')
 }
 
@@ -82,7 +84,8 @@ export function parseAmount(text: string, asset: Pick<AssetRow, 'decimals' | 'ma
   const units = Number(whole) * UNIT + Number(frac.padEnd(4, '0') || '0')
   if (!Number.isSafeInteger(units)) throw new ApiError(`${what}过大`, 422)
   if (units <= 0) throw new ApiError(`${what}必须大于0`, 422)
-  if (units > asset.max_amount) throw new ApiError(`单笔${what}不能超过${unitsText(asset.max_amount, asset.decimals)}`, 422)
+  if (units > asset.max_amount)
+    throw new ApiError(`单笔${what}不能超过${unitsText(asset.max_amount, asset.decimals)}`, 422)
   return units
 }
 
@@ -152,7 +155,9 @@ export function move(db: DB, m: Movement): void {
   db.prepare('INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (?, ?)').run(m.userId, m.code)
   const column = kind === 'usable' ? 'usable' : 'frozen'
   const changed = db
-    .prepare(`UPDATE wallet_accounts SET ${column} = ${column} + @amount WHERE user_id = @user AND code = @code AND ${column} + @amount >= 0`)
+    .prepare(
+      `UPDATE wallet_accounts SET ${column} = ${column} + @amount WHERE user_id = @user AND code = @code AND ${column} + @amount >= 0`,
+    )
     .run({ amount: m.amount, user: m.userId, code: m.code })
   if (changed.changes !== 1) throw new ApiError('余额不足', 422)
   db.prepare(
@@ -164,7 +169,14 @@ export function move(db: DB, m: Movement): void {
 // A second identical request this soon after the first is a double tap, not a new order.
 const REPEAT_WINDOW_S = 3
 
-function recentlyDone(db: DB, userId: number, code: string, business: string, amount: number, counterparty: number | null): boolean {
+function recentlyDone(
+  db: DB,
+  userId: number,
+  code: string,
+  business: string,
+  amount: number,
+  counterparty: number | null,
+): boolean {
   return (
     db
       .prepare(
@@ -195,16 +207,30 @@ export function transfer(db: DB, t: TransferInput): { amount: number; fee: numbe
     if (usable < amount + fee) {
       throw new ApiError(fee > 0 ? `余额不足（含手续费${unitsText(fee, asset.decimals)}）` : '余额不足', 422)
     }
-    if (recentlyDone(db, t.fromUser, asset.code, 'transfer_out', amount, t.toUser)) throw new ApiError('请勿重复提交', 429)
-    move(db, { userId: t.fromUser, code: asset.code, amount: -amount, business: 'transfer_out', counterparty: t.toUser })
-    if (fee > 0) move(db, { userId: t.fromUser, code: asset.code, amount: -fee, business: 'transfer_fee', counterparty: t.toUser })
+    if (recentlyDone(db, t.fromUser, asset.code, 'transfer_out', amount, t.toUser))
+      throw new ApiError('请勿重复提交', 429)
+    move(db, {
+      userId: t.fromUser,
+      code: asset.code,
+      amount: -amount,
+      business: 'transfer_out',
+      counterparty: t.toUser,
+    })
+    if (fee > 0)
+      move(db, { userId: t.fromUser, code: asset.code, amount: -fee, business: 'transfer_fee', counterparty: t.toUser })
     move(db, { userId: t.toUser, code: asset.code, amount, business: 'transfer_in', counterparty: t.fromUser })
     return { amount, fee }
   })()
 }
 
 /** Moves an asset into the user's own cash at its yuan value, less the rate kept back. */
-export function transferSelf(db: DB, userId: number, from: string, to: string, amountText: string): { amount: number; received: number } {
+export function transferSelf(
+  db: DB,
+  userId: number,
+  from: string,
+  to: string,
+  amountText: string,
+): { amount: number; received: number } {
   return db.transaction(() => {
     const asset = requireAsset(db, from)
     if (to !== CASH) throw new ApiError('只能划转到现金账户', 422)
@@ -239,7 +265,13 @@ export interface BankFields {
  * Pays out to a bank: the amount leaves the usable balance and waits frozen until the
  * payout is settled; the rate is kept back from what the bank receives.
  */
-export function cashOut(db: DB, userId: number, code: string, amountText: string, bank: BankFields): { id: number; amount: number; fee: number } {
+export function cashOut(
+  db: DB,
+  userId: number,
+  code: string,
+  amountText: string,
+  bank: BankFields,
+): { id: number; amount: number; fee: number } {
   return db.transaction(() => {
     const asset = requireAsset(db, code)
     if (!asset.can_withdrawal) throw new ApiError('该资产不支持提现', 422)
@@ -263,22 +295,35 @@ export function cashOut(db: DB, userId: number, code: string, amountText: string
 }
 
 /** A recharge order waiting for its payment; nothing is credited yet. */
-export function createRecharge(db: DB, userId: number, code: string, amountText: string, method: string): { sn: string; amount: number; yuan: number } {
+export function createRecharge(
+  db: DB,
+  userId: number,
+  code: string,
+  amountText: string,
+  method: string,
+): { sn: string; amount: number; yuan: number } {
   const asset = requireAsset(db, code)
   if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
   const amount = parseAmount(amountText, asset, '充值金额')
   const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
   if (yuan <= 0) throw new ApiError('充值金额过小', 422)
   const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
-  db.prepare('INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method) VALUES (?, ?, ?, ?, ?)').run(userId, asset.code, sn, amount, method)
+  db.prepare('INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method) VALUES (?, ?, ?, ?, ?)').run(
+    userId,
+    asset.code,
+    sn,
+    amount,
+    method,
+  )
   return { sn, amount, yuan }
 }
 
 /** Credits a user's recharge once its payment is confirmed; a second confirmation changes nothing. */
 export function confirmRecharge(db: DB, userId: number, sn: string): boolean {
   return db.transaction(() => {
-    const r = db.prepare("SELECT * FROM wallet_recharges WHERE sn = ? AND user_id = ? AND status = 'pending'").get(sn, userId) as
-      { user_id: number; code: string; amount: number } | undefined
+    const r = db
+      .prepare("SELECT * FROM wallet_recharges WHERE sn = ? AND user_id = ? AND status = 'pending'")
+      .get(sn, userId) as { user_id: number; code: string; amount: number } | undefined
     if (!r) return false
     db.prepare("UPDATE wallet_recharges SET status = 'paid' WHERE sn = ? AND status = 'pending'").run(sn)
     move(db, { userId: r.user_id, code: r.code, amount: r.amount, business: 'recharge', memo: sn })
@@ -297,7 +342,14 @@ export interface LedgerRow {
   created_at: string
 }
 
-export function listLedger(db: DB, userId: number, code: string, business: string, limit: number, offset: number): LedgerRow[] {
+export function listLedger(
+  db: DB,
+  userId: number,
+  code: string,
+  business: string,
+  limit: number,
+  offset: number,
+): LedgerRow[] {
   return db
     .prepare(
       `SELECT l.id, l.code, a.name, a.decimals, l.amount, l.balance_kind, l.business_type, l.created_at
@@ -311,7 +363,8 @@ export function listLedger(db: DB, userId: number, code: string, business: strin
 // ---- trade password ----
 
 export function payPasswordHash(db: DB, userId: number): string | undefined {
-  const row = db.prepare('SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?').get(userId) as { password_hash: string } | undefined
+  const row = db.prepare('SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?').get(userId) as
+    { password_hash: string } | undefined
   return row?.password_hash
 }
 
@@ -333,7 +386,9 @@ export interface BankRow extends BankFields {
 }
 
 export function listBanks(db: DB, userId: number): BankRow[] {
-  return db.prepare('SELECT * FROM user_banks WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as BankRow[]
+  return db
+    .prepare('SELECT * FROM user_banks WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+    .all(userId) as BankRow[]
 }
 
 export function findBank(db: DB, userId: number, id: number): BankRow | undefined {
@@ -350,7 +405,12 @@ export function saveBank(db: DB, userId: number, id: number, b: BankInput): numb
   return db.transaction(() => {
     if (id && !findBank(db, userId, id)) throw new ApiError('该银行账户不存在', 404)
     // The first account a user adds is the default whatever the switch says.
-    const first = (db.prepare('SELECT COUNT(*) AS n FROM user_banks WHERE user_id = ? AND id <> ?').get(userId, id) as { n: number }).n === 0
+    const first =
+      (
+        db.prepare('SELECT COUNT(*) AS n FROM user_banks WHERE user_id = ? AND id <> ?').get(userId, id) as {
+          n: number
+        }
+      ).n === 0
     const isDefault = b.is_default || first ? 1 : 0
     if (isDefault) db.prepare('UPDATE user_banks SET is_default = 0 WHERE user_id = ?').run(userId)
     const fields = { ...b, is_default: isDefault, user: userId, id }
@@ -419,7 +479,13 @@ export interface StoreOrderRow {
   updated_at: string
 }
 
-export function listStoreOrders(db: DB, userId: number, paid: number | null, limit: number, offset: number): StoreOrderRow[] {
+export function listStoreOrders(
+  db: DB,
+  userId: number,
+  paid: number | null,
+  limit: number,
+  offset: number,
+): StoreOrderRow[] {
   return db
     .prepare(
       `SELECT * FROM store_orders
@@ -430,15 +496,24 @@ export function listStoreOrders(db: DB, userId: number, paid: number | null, lim
 }
 
 export function countStoreOrders(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM store_orders WHERE user_id = ? AND deleted_at IS NULL').get(userId) as { n: number }).n
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM store_orders WHERE user_id = ? AND deleted_at IS NULL').get(userId) as {
+      n: number
+    }
+  ).n
 }
 
 /** Removes an unpaid or unconfirmed order of the user from the lists; a paid order stays. */
 export function deleteStoreOrder(db: DB, userId: number, id: number): void {
-  const row = db.prepare('SELECT paid FROM store_orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL').get(id, userId) as { paid: number } | undefined
+  const row = db
+    .prepare('SELECT paid FROM store_orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
+    .get(id, userId) as { paid: number } | undefined
   if (!row) throw new ApiError('订单不存在', 404)
   if (row.paid === 1) throw new ApiError('已支付的订单不能删除', 422)
-  db.prepare("UPDATE store_orders SET deleted_at = datetime('now', 'localtime') WHERE id = ? AND user_id = ?").run(id, userId)
+  db.prepare("UPDATE store_orders SET deleted_at = datetime('now', 'localtime') WHERE id = ? AND user_id = ?").run(
+    id,
+    userId,
+  )
 }
 
 export type NewStoreOrder = Partial<Omit<StoreOrderRow, 'id' | 'delivery_tracking'>> & {
@@ -448,9 +523,27 @@ export type NewStoreOrder = Partial<Omit<StoreOrderRow, 'id' | 'delivery_trackin
 }
 
 const ORDER_COLUMNS = [
-  'user_id', 'sn', 'name', 'avatar', 'price', 'amount', 'total', 'actual_total', 'paid', 'payment_method', 'store_type',
-  'receiving_consignee', 'receiving_phone', 'receiving_address', 'delivery_type', 'delivery_name', 'delivery_id',
-  'delivery_tracking', 'status', 'power', 'contract_days',
+  'user_id',
+  'sn',
+  'name',
+  'avatar',
+  'price',
+  'amount',
+  'total',
+  'actual_total',
+  'paid',
+  'payment_method',
+  'store_type',
+  'receiving_consignee',
+  'receiving_phone',
+  'receiving_address',
+  'delivery_type',
+  'delivery_name',
+  'delivery_id',
+  'delivery_tracking',
+  'status',
+  'power',
+  'contract_days',
 ] as const
 
 /** Records a purchase (the mall's checkout writes its orders through this). */
@@ -479,8 +572,8 @@ export function createStoreOrder(db: DB, o: NewStoreOrder): number {
   }
   // Columns come from this list only, never from the record's own keys.
   const known = [...ORDER_COLUMNS, ...(['created_at', 'updated_at'] as const).filter((k) => o[k])]
-  const result = db.prepare(`INSERT INTO store_orders (${known.join(', ')}) VALUES (${known.map((c) => '@' + c).join(', ')})`).run(
-    Object.fromEntries(known.map((c) => [c, (row as Record<string, unknown>)[c]])),
-  )
+  const result = db
+    .prepare(`INSERT INTO store_orders (${known.join(', ')}) VALUES (${known.map((c) => '@' + c).join(', ')})`)
+    .run(Object.fromEntries(known.map((c) => [c, (row as Record<string, unknown>)[c]])))
   return Number(result.lastInsertRowid)
 }

@@ -4,7 +4,13 @@ import { canDelete, createProfitPage, shortTime } from './profit.logic'
 import { createProfitDetailPage, isPhysical } from './profitDetail.logic'
 import { createMachineOrderPage, monthTime } from '../mall/order.logic'
 
-const order = (id: number, paid = 1) => ({ id, paid, name: '商品' + id, created_at: '2023-02-07 14:24:50', updated_at: '2023-02-07 14:24:50' })
+const order = (id: number, paid = 1) => ({
+  id,
+  paid,
+  name: '商品' + id,
+  created_at: '2023-02-07 14:24:50',
+  updated_at: '2023-02-07 14:24:50',
+})
 const orders = (n: number, from = 1) => Array.from({ length: n }, (_, i) => order(from + i))
 
 describe('order list', () => {
@@ -12,7 +18,10 @@ describe('order list', () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createProfitPage(ctx)
     page.onLoad()
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/v1/user-store/index', data: { page: 1, paid: '' } })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-store/index',
+      data: { page: 1, paid: '' },
+    })
     fake.http.requests[0].respond(200, { code: 200, data: orders(10) })
     await fake.flush()
     expect(page.state.status).toBe('more')
@@ -45,7 +54,10 @@ describe('order list', () => {
     expect(fake.ui.modals[0].options).toMatchObject({ title: '提示', content: '确认删除该订单吗？' })
     fake.ui.modals[0].resolve(true)
     await fake.flush()
-    expect(fake.http.requests[1].options).toMatchObject({ url: 'http://svc.test/api/v1/user-store/destroy', data: { userstore_id: '7' } })
+    expect(fake.http.requests[1].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-store/destroy',
+      data: { userstore_id: '7' },
+    })
     fake.http.requests[1].respond(200, { code: 200, message: '删除成功' })
     await fake.flush()
     vi.advanceTimersByTime(1000) // the helper's success notice
@@ -63,7 +75,16 @@ describe('order list', () => {
     const shipped = {
       ...order(3),
       store_type: 'PhysicalGoods',
-      deliveryInfo: { delivery_tracking: { result: { list: [{ status: '已揽收', time: '02-07 18:02' }, { status: '已签收 & 完成', time: '02-08 11:32' }] } } },
+      deliveryInfo: {
+        delivery_tracking: {
+          result: {
+            list: [
+              { status: '已揽收', time: '02-07 18:02' },
+              { status: '已签收 & 完成', time: '02-08 11:32' },
+            ],
+          },
+        },
+      },
     }
     list.openDetail(shipped as never)
     await fake.flush()
@@ -76,7 +97,9 @@ describe('order list', () => {
       { title: '已签收 & 完成', desc: '02-08 11:32' },
     ])
     const plain = createProfitDetailPage(ctx)
-    plain.onLoad({ data: JSON.stringify({ ...order(4), store_type: 'VirtualGoods', deliveryInfo: { delivery_tracking: null } }) })
+    plain.onLoad({
+      data: JSON.stringify({ ...order(4), store_type: 'VirtualGoods', deliveryInfo: { delivery_tracking: null } }),
+    })
     expect([isPhysical(plain.state.order), plain.state.steps]).toEqual([false, []])
   })
 })

@@ -29,7 +29,12 @@ export function createRechargePage(ctx: AppContext) {
     state.submitting = true
     let env
     try {
-      env = await rechargeAsset(ctx, { coin_code: state.coin_code, payment_method: method, wx_code, amount: state.money === '' ? 0 : state.money })
+      env = await rechargeAsset(ctx, {
+        coin_code: state.coin_code,
+        payment_method: method,
+        wx_code,
+        amount: state.money === '' ? 0 : state.money,
+      })
     } catch (err) {
       platform.log('recharge refused', err)
       return

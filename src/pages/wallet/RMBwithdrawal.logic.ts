@@ -32,7 +32,8 @@ export function createWithdrawalPage(ctx: AppContext) {
   })
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
-  const go = (url: string) => platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
+  const go = (url: string) =>
+    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
 
   function feeShown(): boolean {
     const rate = state.withdraw_fee

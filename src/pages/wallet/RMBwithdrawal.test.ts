@@ -21,7 +21,10 @@ async function opened(rate = '0.006') {
     code: 200,
     data: { bankAccount: [{ bank_name: '招商银行', bank_account: '6225880212346688', bank_of_deposit: '西湖支行' }] },
   })
-  byPath(t.fake, 'api/v1/user-center/index')[0].respond(200, { code: 200, data: { real_name: '李明远', isRealName: 1 } })
+  byPath(t.fake, 'api/v1/user-center/index')[0].respond(200, {
+    code: 200,
+    data: { real_name: '李明远', isRealName: 1 },
+  })
   // The balance goes through the request helper's success notice, a second late.
   await t.fake.flush()
   vi.advanceTimersByTime(1000)
@@ -32,7 +35,11 @@ async function opened(rate = '0.006') {
 describe('withdrawal screen', () => {
   it('fills balance, bank details and real name, and shows the fee only for a rate other than empty or zero', async () => {
     const { page } = await opened()
-    expect(page.state).toMatchObject({ balance: { type: '现金', amount: '100' }, bank_name: '招商银行', account_name: HOLDER_PLACEHOLDER })
+    expect(page.state).toMatchObject({
+      balance: { type: '现金', amount: '100' },
+      bank_name: '招商银行',
+      account_name: HOLDER_PLACEHOLDER,
+    })
     expect(page.state.userInfo.real_name).toBe('李明远')
     expect([page.feeShown(), page.feeText()]).toEqual([true, '0.6%'])
     for (const rate of ['0', '']) expect((await opened(rate)).page.feeShown()).toBe(false)
@@ -90,11 +97,26 @@ describe('withdrawal screen', () => {
 
     void page.openPicker()
     list = byPath(fake, 'api/v1/user-bank/index')[1]
-    const account = { id: 4, bank_name: '中国银行', bank_account: '6216610200012345', bank_of_deposit: '上海分行', account_name: '王芳', area: '上海市 上海市 黄浦区', is_default: false }
+    const account = {
+      id: 4,
+      bank_name: '中国银行',
+      bank_account: '6216610200012345',
+      bank_of_deposit: '上海分行',
+      account_name: '王芳',
+      area: '上海市 上海市 黄浦区',
+      is_default: false,
+    }
     list.respond(200, { code: 200, data: [account] })
     await fake.flush()
     page.pickAccount(page.state.bankList[0])
-    expect(page.state).toMatchObject({ bank_name: '中国银行', bank_account: '6216610200012345', bank_of_deposit: '上海分行', account_name: '王芳', area: '上海市 上海市 黄浦区', showPicker: false })
+    expect(page.state).toMatchObject({
+      bank_name: '中国银行',
+      bank_account: '6216610200012345',
+      bank_of_deposit: '上海分行',
+      account_name: '王芳',
+      area: '上海市 上海市 黄浦区',
+      showPicker: false,
+    })
   })
 })
 
@@ -105,9 +127,22 @@ describe('asset recharge screen', () => {
     page.onLoad({ coin_code: 'lmc' })
     void page.submit()
     const [req] = fake.http.requests
-    expect(req.options.data).toEqual({ coin_code: 'lmc', payment_method: 'wechat', wx_code: '', amount: 0, os_type: 'app' })
+    expect(req.options.data).toEqual({
+      coin_code: 'lmc',
+      payment_method: 'wechat',
+      wx_code: '',
+      amount: 0,
+      os_type: 'app',
+    })
     expect(fake.ui.loading).toBeNull()
-    req.respond(200, { code: 200, data: { openid: '', prepay_id: 'wxR1', signInfo: { nonceStr: 'n', signType: 'RSA', paySign: '', timeStamp: 1766400000 } } })
+    req.respond(200, {
+      code: 200,
+      data: {
+        openid: '',
+        prepay_id: 'wxR1',
+        signInfo: { nonceStr: 'n', signType: 'RSA', paySign: '', timeStamp: 1766400000 },
+      },
+    })
     await fake.flush()
     vi.advanceTimersByTime(1000)
     await fake.flush()

@@ -53,7 +53,11 @@ export function percentText(rate: unknown): string {
  * Posts a transfer with the indicator up; on success toasts the service's message and, after
  * `delay`, replaces the whole stack by the wallet. Resolves true on success.
  */
-export function submitTransfer(ctx: AppContext, send: () => Promise<HttpResponse<Envelope>>, delay: number): Promise<boolean> {
+export function submitTransfer(
+  ctx: AppContext,
+  send: () => Promise<HttpResponse<Envelope>>,
+  delay: number,
+): Promise<boolean> {
   const { platform } = ctx
   platform.ui.showLoading({ title: SUBMITTING_TEXT, mask: true })
   return send().then(
@@ -67,7 +71,10 @@ export function submitTransfer(ctx: AppContext, send: () => Promise<HttpResponse
         return true
       }
       const env = res.data
-      platform.ui.toast({ title: (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试', icon: 'none' })
+      platform.ui.toast({
+        title: (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试',
+        icon: 'none',
+      })
       return false
     },
     (err: unknown) => {

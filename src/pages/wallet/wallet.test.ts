@@ -13,9 +13,35 @@ afterEach(() => vi.useRealTimers())
 
 describe('wallet screen', () => {
   const ASSETS = [
-    { code: 'cny', name: '现金', icon: 'wallet/cny.svg', amount_usable: 12.5, can_deposit: true, can_withdrawal: 1, withdraw_fee: 0.006 },
-    { code: 'lmc', name: 'lmc', icon: 'wallet/lmc.svg', amount_usable: '3.1', amount_frozen: '0', can_deposit: 'yes', can_transfer: true, can_transfer_self: 1, withdraw_fee: 0 },
-    { code: 'power', name: '算力值', icon: 'p.svg', can_deposit: false, can_withdrawal: 0, can_transfer: '', can_transfer_self: null },
+    {
+      code: 'cny',
+      name: '现金',
+      icon: 'wallet/cny.svg',
+      amount_usable: 12.5,
+      can_deposit: true,
+      can_withdrawal: 1,
+      withdraw_fee: 0.006,
+    },
+    {
+      code: 'lmc',
+      name: 'lmc',
+      icon: 'wallet/lmc.svg',
+      amount_usable: '3.1',
+      amount_frozen: '0',
+      can_deposit: 'yes',
+      can_transfer: true,
+      can_transfer_self: 1,
+      withdraw_fee: 0,
+    },
+    {
+      code: 'power',
+      name: '算力值',
+      icon: 'p.svg',
+      can_deposit: false,
+      can_withdrawal: 0,
+      can_transfer: '',
+      can_transfer_self: null,
+    },
   ]
 
   it('loads behind "加载中" on every show, keeps the list on a text 200, and offers only the allowed actions', async () => {

@@ -15,8 +15,22 @@ const ASSETS = [
 ] as const
 
 const BANKS = [
-  '中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '交通银行', '招商银行', '中国邮政储蓄银行', '浦发银行',
-  '兴业银行', '中信银行', '民生银行', '光大银行', '平安银行', '华夏银行', '杭州银行', '浙商银行',
+  '中国工商银行',
+  '中国建设银行',
+  '中国农业银行',
+  '中国银行',
+  '交通银行',
+  '招商银行',
+  '中国邮政储蓄银行',
+  '浦发银行',
+  '兴业银行',
+  '中信银行',
+  '民生银行',
+  '光大银行',
+  '平安银行',
+  '华夏银行',
+  '杭州银行',
+  '浙商银行',
 ]
 
 type Move = [code: string, yuan: number, kind: 'usable' | 'frozen', business: string, at: string, memo?: string]
@@ -74,14 +88,23 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     const open = db.prepare('INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (@user, @code)')
-    const change = db.prepare('UPDATE wallet_accounts SET usable = usable + @usable, frozen = frozen + @frozen WHERE user_id = @user AND code = @code')
-    const balance = { run: (p: { user: number; code: string; usable: number; frozen: number }) => (open.run(p), change.run(p)) }
+    const change = db.prepare(
+      'UPDATE wallet_accounts SET usable = usable + @usable, frozen = frozen + @frozen WHERE user_id = @user AND code = @code',
+    )
+    const balance = {
+      run: (p: { user: number; code: string; usable: number; frozen: number }) => (open.run(p), change.run(p)),
+    }
     const apply = (userId: number, other: number | null, moves: Move[]) => {
       for (const [code, yuan, kind, business, at, memo] of moves) {
         const amount = u(yuan)
         const peer = business.startsWith('transfer') ? other : null
         ledger.run(userId, code, amount, kind, business, peer, memo ?? '', at)
-        balance.run({ user: userId, code, usable: kind === 'usable' ? amount : 0, frozen: kind === 'frozen' ? amount : 0 })
+        balance.run({
+          user: userId,
+          code,
+          usable: kind === 'usable' ? amount : 0,
+          frozen: kind === 'frozen' ? amount : 0,
+        })
       }
     }
     apply(demo.id, friend?.id ?? null, DEMO_LEDGER)
@@ -98,50 +121,128 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
     // The trade password of the demo account is its login password (a setting).
     setPayPasswordHash(db, demo.id, hashPasswordSync(settings.LUMORA_DEMO_PASSWORD))
 
-    const home = { receiving_consignee: '李明远', receiving_phone: '13800138000', receiving_address: '浙江省杭州市西湖区文三路 90 号 3 幢 501' }
+    const home = {
+      receiving_consignee: '李明远',
+      receiving_phone: '13800138000',
+      receiving_address: '浙江省杭州市西湖区文三路 90 号 3 幢 501',
+    }
     const orders: Parameters<typeof createStoreOrder>[1][] = [
       {
-        user_id: demo.id, sn: 'SO20260207142450', name: '小鹿智能音箱 Pro', avatar: 'uploads/store/speaker.svg',
-        price: u(199), amount: 1, total: u(199), actual_total: u(199), paid: 1, payment_method: 'yue', store_type: 'PhysicalGoods',
-        ...home, delivery_type: '快递配送', delivery_name: '顺丰速运', delivery_id: 'SF1402638852761',
-        status: '已完成', delivery_tracking: tracked(
+        user_id: demo.id,
+        sn: 'SO20260207142450',
+        name: '小鹿智能音箱 Pro',
+        avatar: 'uploads/store/speaker.svg',
+        price: u(199),
+        amount: 1,
+        total: u(199),
+        actual_total: u(199),
+        paid: 1,
+        payment_method: 'yue',
+        store_type: 'PhysicalGoods',
+        ...home,
+        delivery_type: '快递配送',
+        delivery_name: '顺丰速运',
+        delivery_id: 'SF1402638852761',
+        status: '已完成',
+        delivery_tracking: tracked(
           ['2026-02-07 18:02:11', '【杭州市】顺丰速运已收取快件'],
           ['2026-02-08 06:40:25', '【杭州市】快件已到达 杭州西湖集散中心'],
           ['2026-02-08 09:15:02', '【杭州市】快件交给王师傅，正在派送途中'],
           ['2026-02-08 11:32:47', '【杭州市】已签收，签收人：本人'],
         ),
-        created_at: '2026-02-07 14:24:50', updated_at: '2026-02-08 11:32:47',
+        created_at: '2026-02-07 14:24:50',
+        updated_at: '2026-02-08 11:32:47',
       },
       {
-        user_id: demo.id, sn: 'SO20260312093015', name: '西湖龙井明前礼盒 250g', avatar: 'uploads/store/tea.svg',
-        price: u(268), amount: 2, total: u(536), actual_total: 0, paid: 0, payment_method: '', store_type: 'PhysicalGoods', status: '待支付',
-        delivery_type: '快递配送', created_at: '2026-03-12 09:30:15', updated_at: '2026-03-12 09:30:15',
+        user_id: demo.id,
+        sn: 'SO20260312093015',
+        name: '西湖龙井明前礼盒 250g',
+        avatar: 'uploads/store/tea.svg',
+        price: u(268),
+        amount: 2,
+        total: u(536),
+        actual_total: 0,
+        paid: 0,
+        payment_method: '',
+        store_type: 'PhysicalGoods',
+        status: '待支付',
+        delivery_type: '快递配送',
+        created_at: '2026-03-12 09:30:15',
+        updated_at: '2026-03-12 09:30:15',
       },
       {
-        user_id: demo.id, sn: 'LM-M1-20260601-0123', name: '算力机 M1', avatar: 'uploads/store/miner.svg',
-        price: u(329.68), amount: 1, total: u(329.68), actual_total: u(329.68), paid: 1, payment_method: 'yue', store_type: 'Machine',
-        status: '运行中', power: '110 TH/s', contract_days: 325, created_at: '2026-06-01 09:45:12', updated_at: '2026-06-01 10:02:30',
+        user_id: demo.id,
+        sn: 'LM-M1-20260601-0123',
+        name: '算力机 M1',
+        avatar: 'uploads/store/miner.svg',
+        price: u(329.68),
+        amount: 1,
+        total: u(329.68),
+        actual_total: u(329.68),
+        paid: 1,
+        payment_method: 'yue',
+        store_type: 'Machine',
+        status: '运行中',
+        power: '110 TH/s',
+        contract_days: 325,
+        created_at: '2026-06-01 09:45:12',
+        updated_at: '2026-06-01 10:02:30',
       },
       {
-        user_id: demo.id, sn: '', name: '算力机 M2', avatar: 'uploads/store/miner.svg',
-        price: u(599), amount: 2, total: u(1198), actual_total: u(1198), paid: 2, payment_method: 'wechat', store_type: 'Machine',
-        status: '待上架', power: '150 TH/s', contract_days: 360, created_at: '2026-06-15 20:11:05', updated_at: '2026-06-15 20:11:05',
+        user_id: demo.id,
+        sn: '',
+        name: '算力机 M2',
+        avatar: 'uploads/store/miner.svg',
+        price: u(599),
+        amount: 2,
+        total: u(1198),
+        actual_total: u(1198),
+        paid: 2,
+        payment_method: 'wechat',
+        store_type: 'Machine',
+        status: '待上架',
+        power: '150 TH/s',
+        contract_days: 360,
+        created_at: '2026-06-15 20:11:05',
+        updated_at: '2026-06-15 20:11:05',
       },
       {
-        user_id: demo.id, sn: 'SO20260702154512', name: 'AI 写作学习卡（季卡）', avatar: 'uploads/store/card.svg',
-        price: u(99), amount: 1, total: u(99), actual_total: u(99), paid: 1, payment_method: 'wechat', store_type: 'VirtualGoods', status: '已完成',
-        created_at: '2026-07-02 15:45:12', updated_at: '2026-07-02 15:45:12',
+        user_id: demo.id,
+        sn: 'SO20260702154512',
+        name: 'AI 写作学习卡（季卡）',
+        avatar: 'uploads/store/card.svg',
+        price: u(99),
+        amount: 1,
+        total: u(99),
+        actual_total: u(99),
+        paid: 1,
+        payment_method: 'wechat',
+        store_type: 'VirtualGoods',
+        status: '已完成',
+        created_at: '2026-07-02 15:45:12',
+        updated_at: '2026-07-02 15:45:12',
       },
     ]
     // Older purchases, so the lists have a second page.
     for (let i = 0; i < 8; i++) {
       const day = String(10 + i).padStart(2, '0')
       orders.unshift({
-        user_id: demo.id, sn: `SO202601${day}1020${i}0`, name: i % 2 ? '西湖龙井明前礼盒 250g' : 'AI 写作学习卡（月卡）',
-        avatar: i % 2 ? 'uploads/store/tea.svg' : 'uploads/store/card.svg', price: u(i % 2 ? 268 : 39), amount: 1,
-        total: u(i % 2 ? 268 : 39), actual_total: u(i % 2 ? 268 : 39), paid: 1, payment_method: 'yue',
-        store_type: i % 2 ? 'PhysicalGoods' : 'VirtualGoods', ...(i % 2 ? home : {}), delivery_type: i % 2 ? '快递配送' : '',
-        status: '已完成', created_at: `2026-01-${day} 10:20:0${i}`, updated_at: `2026-01-${day} 10:20:0${i}`,
+        user_id: demo.id,
+        sn: `SO202601${day}1020${i}0`,
+        name: i % 2 ? '西湖龙井明前礼盒 250g' : 'AI 写作学习卡（月卡）',
+        avatar: i % 2 ? 'uploads/store/tea.svg' : 'uploads/store/card.svg',
+        price: u(i % 2 ? 268 : 39),
+        amount: 1,
+        total: u(i % 2 ? 268 : 39),
+        actual_total: u(i % 2 ? 268 : 39),
+        paid: 1,
+        payment_method: 'yue',
+        store_type: i % 2 ? 'PhysicalGoods' : 'VirtualGoods',
+        ...(i % 2 ? home : {}),
+        delivery_type: i % 2 ? '快递配送' : '',
+        status: '已完成',
+        created_at: `2026-01-${day} 10:20:0${i}`,
+        updated_at: `2026-01-${day} 10:20:0${i}`,
       })
     }
     for (const o of orders) createStoreOrder(db, o)

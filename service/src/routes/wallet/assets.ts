@@ -74,7 +74,15 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
       const code = assetCode(Fields.of(request), 'code')
       const a = findAccount(app.db, request.user.id, code)
       if (!a) throw new ApiError('该资产不存在', 422)
-      return ok([{ code: a.code, name: a.name, type: a.name.toUpperCase(), amount: unitsText(a.usable, a.decimals), frozen: unitsText(a.frozen, a.decimals) }])
+      return ok([
+        {
+          code: a.code,
+          name: a.name,
+          type: a.name.toUpperCase(),
+          amount: unitsText(a.usable, a.decimals),
+          frozen: unitsText(a.frozen, a.decimals),
+        },
+      ])
     },
   })
 

@@ -1,7 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { bankNames, deleteBank, findBank, listBanks, saveBank, type BankFields, type BankRow } from '../../repositories/wallet.js'
+import {
+  bankNames,
+  deleteBank,
+  findBank,
+  listBanks,
+  saveBank,
+  type BankFields,
+  type BankRow,
+} from '../../repositories/wallet.js'
 
 const ACCOUNT_NUMBER = /^\d{8,30}$/
 const AREA_CODE = /^\d{6}$/
@@ -75,7 +83,11 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
     if (area_code && !AREA_CODE.test(area_code)) throw new ApiError('所在地区不正确', 422)
     if (!fields.area) throw new ApiError('请选择所在地区', 422)
     const flag = f.text('is_default', { max: 5 })
-    const savedId = saveBank(app.db, request.user.id, id, { ...fields, area_code, is_default: flag === '1' || flag === 'true' })
+    const savedId = saveBank(app.db, request.user.id, id, {
+      ...fields,
+      area_code,
+      is_default: flag === '1' || flag === 'true',
+    })
     return ok(bankRecord(findBank(app.db, request.user.id, savedId)!), '保存成功')
   })
 

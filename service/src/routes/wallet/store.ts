@@ -2,17 +2,31 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
-import { countStoreOrders, deleteStoreOrder, listStoreOrders, unitsText, type StoreOrderRow } from '../../repositories/wallet.js'
+import {
+  countStoreOrders,
+  deleteStoreOrder,
+  listStoreOrders,
+  unitsText,
+  type StoreOrderRow,
+} from '../../repositories/wallet.js'
 
 const PAGE = 10
 const PAID_CN = ['未支付', '已支付', '待确认'] as const
-const METHOD_CN: Record<string, string> = { wechat: '微信支付', yue: '余额支付', cny: '余额支付', card: '会员卡支付', '': '未选择' }
+const METHOD_CN: Record<string, string> = {
+  wechat: '微信支付',
+  yue: '余额支付',
+  cny: '余额支付',
+  card: '会员卡支付',
+  '': '未选择',
+}
 
 function tracking(text: string): { status: string; time: string }[] {
   try {
     const list: unknown = JSON.parse(text)
     return Array.isArray(list)
-      ? list.filter((e): e is { status: string; time: string } => typeof e?.status === 'string' && typeof e?.time === 'string')
+      ? list.filter(
+          (e): e is { status: string; time: string } => typeof e?.status === 'string' && typeof e?.time === 'string',
+        )
       : []
   } catch {
     return []
@@ -71,7 +85,9 @@ const storeRoutes: FastifyPluginAsync = async (app) => {
       if (paidText && !/^[012]$/.test(paidText)) throw new ApiError('支付状态不正确', 422)
       const paid = paidText === '' ? null : Number(paidText)
       const base = publicBase(app, request)
-      const list = listStoreOrders(app.db, request.user.id, paid, PAGE, (page - 1) * PAGE).map((o) => storeOrderRecord(base, o))
+      const list = listStoreOrders(app.db, request.user.id, paid, PAGE, (page - 1) * PAGE).map((o) =>
+        storeOrderRecord(base, o),
+      )
       if (filtered) return ok(list)
       return ok({ data: list, current_page: page, per_page: PAGE, total: countStoreOrders(app.db, request.user.id) })
     },

@@ -3,7 +3,16 @@ import { createTestContext } from '@/common/testing'
 import { createBankListPage } from './index.logic'
 import { createBankFormPage } from './bankAddOrUpdata.logic'
 
-const ACCOUNT = { id: 9, bank_name: '招商银行', bank_of_deposit: '西湖支行', account_name: '李明远', bank_account: '6225880212346688', area: '浙江省 杭州市 西湖区', area_code: '330106', is_default: true }
+const ACCOUNT = {
+  id: 9,
+  bank_name: '招商银行',
+  bank_of_deposit: '西湖支行',
+  account_name: '李明远',
+  bank_account: '6225880212346688',
+  area: '浙江省 杭州市 西湖区',
+  area_code: '330106',
+  is_default: true,
+}
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -13,7 +22,10 @@ describe('bank accounts', () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createBankListPage(ctx)
     page.onShow()
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://svc.test/api/v1/user-bank/index', method: 'GET' })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-bank/index',
+      method: 'GET',
+    })
     fake.http.requests[0].respond(200, { code: 200, data: [ACCOUNT] })
     await fake.flush()
     void page.tapControl(page.state.list[0])
@@ -24,7 +36,10 @@ describe('bank accounts', () => {
     const removal = page.tapControl(page.state.list[0])
     fake.ui.modals[0].resolve(true)
     await fake.flush()
-    expect(fake.http.requests[1].options).toMatchObject({ url: 'http://svc.test/api/v1/user-bank/destroy', data: { id: 9 } })
+    expect(fake.http.requests[1].options).toMatchObject({
+      url: 'http://svc.test/api/v1/user-bank/destroy',
+      data: { id: 9 },
+    })
     fake.http.requests[1].respond(200, { code: 200, message: '删除成功' })
     await fake.flush()
     vi.advanceTimersByTime(1000)
@@ -46,7 +61,11 @@ describe('bank accounts', () => {
     await fake.flush()
     expect(page.state).toMatchObject({ bank_name: '招商银行', is_default: true, area: '浙江省 杭州市 西湖区' })
 
-    page.confirmArea([{ text: '上海市', value: '310000' }, { text: '上海市', value: '310100' }, { text: '黄浦区', value: '310101' }])
+    page.confirmArea([
+      { text: '上海市', value: '310000' },
+      { text: '上海市', value: '310100' },
+      { text: '黄浦区', value: '310101' },
+    ])
     page.confirmBank([{ text: '中国银行', value: '中国银行' }])
     page.state.bank_account = ''
     await page.save()

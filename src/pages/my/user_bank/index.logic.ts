@@ -13,7 +13,8 @@ export function createBankListPage(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({ list: [] as BankAccount[], loaded: false, manage: false })
 
-  const go = (url: string) => platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('bank form did not open', err))
+  const go = (url: string) =>
+    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('bank form did not open', err))
 
   function getList(): Promise<void> {
     return getBankAccounts(ctx).then(
