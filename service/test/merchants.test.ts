@@ -24,8 +24,8 @@ async function otherUser(app: FastifyInstance, account = '13900000011') {
 describe('merchants nearby', () => {
   it('lists the nearest first with worded distances, filtered by category and keyword', async () => {
     const app = await build()
-    // A point beside the coffee shop in the 万象城 mall, Shenzhen
-    const near = await get(app, 'api/v1/merchant/index', { page: 1, geocoder: '22.5390,114.1110', geocoder_type: 5, keywords: '', category_id: '' })
+    // A point beside the coffee shop in the 万象城 mall, Shenzhen, written as a phone reports it
+    const near = await get(app, 'api/v1/merchant/index', { page: 1, geocoder: '22.536317186696337,114.11111631517744', geocoder_type: 5, keywords: '', category_id: '' })
     expect(near.code).toBe(200)
     expect(near.data[0]).toMatchObject({ id: 1, mer_name: '星河咖啡（万象城店）', category_name: '美食餐饮' })
     expect(near.data[0].distance).toMatch(/^\d+m$/)

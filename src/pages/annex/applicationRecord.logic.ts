@@ -24,6 +24,14 @@ export function createAgentRecordPage(ctx: AppContext) {
     return Number(item.status) === 1
   }
 
+  /** The badge's colour by state: under review, waiting for the fee, refused, or done. */
+  function badgeKind(item: AgentApplication): 'review' | 'due' | 'refused' | 'done' {
+    const status = Number(item.status)
+    if (status === 0) return 'review'
+    if (status === 1) return 'due'
+    return status < 0 ? 'refused' : 'done'
+  }
+
   function payFee(): void {
     platform.nav.navigateTo({ url: AGENT_FEE_ROUTE }).catch((err: unknown) => platform.log('goods did not open', err))
   }
@@ -36,7 +44,7 @@ export function createAgentRecordPage(ctx: AppContext) {
     state.showMers = store.state.showMers
   }
 
-  return { state, awaitsFee, payFee, onLoad, onShow }
+  return { state, awaitsFee, badgeKind, payFee, onLoad, onShow }
 }
 
 export type AgentRecordPage = ReturnType<typeof createAgentRecordPage>

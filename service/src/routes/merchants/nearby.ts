@@ -24,7 +24,7 @@ export interface Position {
 
 /** "lat,lng" as the app sends it; 0,0 is the app's way of saying it has no position. */
 export function parsePosition(text: string, field: string): Position | null {
-  const m = /^\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*$/.exec(text)
+  const m = /^\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,20})?)\s*$/.exec(text)
   if (!m) throw new ApiError(`参数 ${field} 格式不正确`, 422)
   const lat = Number(m[1])
   const lng = Number(m[2])
