@@ -13,7 +13,9 @@ async function login(page: Page) {
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
-test('a sold-out item says so; an item is bought by offline transfer to the default address and the orders open', async ({ page }) => {
+test('a sold-out item says so; an item is bought by offline transfer to the default address and the orders open', async ({
+  page,
+}) => {
   await login(page)
   await page.goto('/h5/#/pages/mall/mall')
   await page.getByRole('tab', { name: '数码家电' }).click()
@@ -46,7 +48,9 @@ test('a sold-out item says so; an item is bought by offline transfer to the defa
   await expect(page).toHaveURL(/#\/pages\/profit\/profit/)
 })
 
-test('an address is added with the region picker, edited with its values whole, and deleted after a warning', async ({ page }) => {
+test('an address is added with the region picker, edited with its values whole, and deleted after a warning', async ({
+  page,
+}) => {
   await login(page)
   await page.goto('/h5/#/pages/my/address/address')
   await page.getByRole('button', { name: /新增收货地址/ }).click()
@@ -80,7 +84,10 @@ test('the bargain list shows its five samples and opens the details', async ({ p
   await login(page)
   await page.goto('/h5/#/pages/activity/goods_bargain/index')
   await expect(page.getByRole('button', { name: /参与砍价/ })).toHaveCount(5)
-  await page.getByRole('button', { name: /参与砍价/ }).first().click()
+  await page
+    .getByRole('button', { name: /参与砍价/ })
+    .first()
+    .click()
   await expect(page).toHaveURL(/goods_bargain_details\/index\?id=1&bargain=/)
   await expect(page.getByText('邀请您帮忙砍价')).toBeVisible()
   await expect(page.getByText('点击加载更多')).toBeVisible()

@@ -6,28 +6,52 @@ import { hashPasswordSync } from '../src/lib/password.js'
 import { setPayPasswordHash } from '../src/repositories/wallet.js'
 
 async function otherUser(app: FastifyInstance, account = '13900000019') {
-  const user = createUser(app.db, { account, nick_name: '买家', password_hash: hashPasswordSync('secret99'), inviter_id: null })
+  const user = createUser(app.db, {
+    account,
+    nick_name: '买家',
+    password_hash: hashPasswordSync('secret99'),
+    inviter_id: null,
+  })
   return { id: user.id, token: await login(app, account, 'secret99') }
 }
 
 const cashOf = (app: FastifyInstance, userId: number) =>
-  (app.db.prepare("SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = 'cny'").get(userId) as { usable: number } | undefined)?.usable ?? 0
+  (
+    app.db.prepare("SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = 'cny'").get(userId) as
+      { usable: number } | undefined
+  )?.usable ?? 0
 
-const stockOf = (app: FastifyInstance, id: number) => (app.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').get(id) as { stock: number }).stock
+const stockOf = (app: FastifyInstance, id: number) =>
+  (app.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').get(id) as { stock: number }).stock
 
-const demoId = (app: FastifyInstance) => (app.db.prepare("SELECT id FROM users WHERE account = '13800138000'").get() as { id: number }).id
+const demoId = (app: FastifyInstance) =>
+  (app.db.prepare("SELECT id FROM users WHERE account = '13800138000'").get() as { id: number }).id
 
 const ordersOf = (app: FastifyInstance, userId: number) =>
-  app.db.prepare('SELECT name, price, amount, total, actual_total, paid, payment_method, receiving_consignee, receiving_address FROM store_orders WHERE user_id = ? ORDER BY id DESC').all(userId) as Record<string, unknown>[]
+  app.db
+    .prepare(
+      'SELECT name, price, amount, total, actual_total, paid, payment_method, receiving_consignee, receiving_address FROM store_orders WHERE user_id = ? ORDER BY id DESC',
+    )
+    .all(userId) as Record<string, unknown>[]
 
 const buy = (app: FastifyInstance, token: string, fields: Record<string, string | number>) =>
-  post(app, 'api/v1/store/store-buy', { store_id: 2, buy_amount: 1, payment_method: 'yue', bank_amount: 0.01, wx_code: '', ...fields }, token)
+  post(
+    app,
+    'api/v1/store/store-buy',
+    { store_id: 2, buy_amount: 1, payment_method: 'yue', bank_amount: 0.01, wx_code: '', ...fields },
+    token,
+  )
 
 describe('mall catalogue', () => {
   it('answers the category tree for pid 0 and the children of another, goods with the pictures each screen expects', async () => {
     const app = await build()
     const all = await post(app, 'api/store-category/index', { pid: 0, store_type: 'PhysicalGoods' })
-    expect(all.data.filter((c: { pid: number }) => c.pid === 0).map((c: { name: string }) => c.name)).toEqual(['数码家电', '居家生活', '美食饮品', '图书文创'])
+    expect(all.data.filter((c: { pid: number }) => c.pid === 0).map((c: { name: string }) => c.name)).toEqual([
+      '数码家电',
+      '居家生活',
+      '美食饮品',
+      '图书文创',
+    ])
     expect(all.data.some((c: { pid: number }) => c.pid === 1)).toBe(true)
     const subs = await post(app, 'api/store-category/index', { pid: 1 })
     expect(subs.data.map((c: { name: string }) => c.name)).toEqual(['智能音箱', '耳机音响', '智能穿戴'])
@@ -66,8 +90,14 @@ describe('buying goods', () => {
     expect(cashOf(app, me)).toBe(before - 2 * 199 * 10_000)
     expect(stockOf(app, 2)).toBe(118)
     expect(ordersOf(app, me)[0]).toMatchObject({
-      name: 'Lumora 智能音箱 Mini', amount: 2, total: 3_980_000, actual_total: 3_980_000, paid: 1, payment_method: 'yue',
-      receiving_consignee: '李明', receiving_address: '广东省广州市番禺区市桥街道繁华路88号阳光花园3栋1203',
+      name: 'Lumora 智能音箱 Mini',
+      amount: 2,
+      total: 3_980_000,
+      actual_total: 3_980_000,
+      paid: 1,
+      payment_method: 'yue',
+      receiving_consignee: '李明',
+      receiving_address: '广东省广州市番禺区市桥街道繁华路88号阳光花园3栋1203',
     })
     // The same order again at once is a double tap.
     expect((await buy(app, token, { buy_amount: 2, address_id: address.id })).errors).toBe('请勿重复提交')
@@ -78,8 +108,22 @@ describe('buying goods', () => {
     ['over the purchase limit', { buy_amount: 4 }, '此商品最大限购3'],
     ['a sold-out item', { store_id: 4 }, '商品已售完'],
     ['a method the item is not sold with', { store_id: 1, payment_method: 'yue' }, '不支持的支付方式'],
-    ['an offline transfer without the paying bank', { payment_method: 'offline', bank_account: '6222020202020202', bank_name: '李明', transfer_time: '2026-12-01' }, '请输入付款银行'],
-    ['an offline transfer with a bad date', { payment_method: 'offline', bank_of_deposit: '招商银行', bank_account: '6222020202020202', bank_name: '李明', transfer_time: '12/01' }, '付款日期格式不正确'],
+    [
+      'an offline transfer without the paying bank',
+      { payment_method: 'offline', bank_account: '6222020202020202', bank_name: '李明', transfer_time: '2026-12-01' },
+      '请输入付款银行',
+    ],
+    [
+      'an offline transfer with a bad date',
+      {
+        payment_method: 'offline',
+        bank_of_deposit: '招商银行',
+        bank_account: '6222020202020202',
+        bank_name: '李明',
+        transfer_time: '12/01',
+      },
+      '付款日期格式不正确',
+    ],
     ['cash balance without the trade password', { payment_method: 'cny' }, '请输入交易密码'],
   ])('refuses %s and changes nothing', async (_what, fields, text) => {
     const app = await build()
@@ -98,11 +142,21 @@ describe('buying goods', () => {
     const demoAddress = (app.db.prepare('SELECT id FROM receiving_addresses').get() as { id: number }).id
     expect((await buy(app, other.token, {})).errors).toBe('请选择收货地址')
     expect((await buy(app, other.token, { address_id: demoAddress })).errors).toBe('收货地址不存在')
-    await post(app, 'api/v1/user/receiving-address/store', { consignee: '王芳', phone: '13900000019', area: '浙江省,杭州市,西湖区', detailed: '文三路1号', is_default: 1 }, other.token)
+    await post(
+      app,
+      'api/v1/user/receiving-address/store',
+      { consignee: '王芳', phone: '13900000019', area: '浙江省,杭州市,西湖区', detailed: '文三路1号', is_default: 1 },
+      other.token,
+    )
     expect((await buy(app, other.token, {})).errors).toBe('余额不足')
     expect(stockOf(app, 2)).toBe(120)
     // Goods without delivery need no address.
-    const fee = await post(app, 'api/v1/store/store-buy', { store_id: 1, buy_amount: 1, payment_method: 'wechat' }, other.token)
+    const fee = await post(
+      app,
+      'api/v1/store/store-buy',
+      { store_id: 1, buy_amount: 1, payment_method: 'wechat' },
+      other.token,
+    )
     expect(fee.code).toBe(200)
   })
 
@@ -115,12 +169,29 @@ describe('buying goods', () => {
     const paid = await buy(app, token, { payment_method: 'cny', payment_password: '246810' })
     expect(paid.code).toBe(200)
     const offline = await buy(app, token, {
-      store_id: 5, payment_method: 'offline', bank_of_deposit: '招商银行', bank_account: '6222 0202 0202', bank_name: '李明', transfer_time: '2026-12-01',
+      store_id: 5,
+      payment_method: 'offline',
+      bank_of_deposit: '招商银行',
+      bank_account: '6222 0202 0202',
+      bank_name: '李明',
+      transfer_time: '2026-12-01',
     })
     expect(offline.code).toBe(200)
-    expect(ordersOf(app, me).slice(0, 2).map((o) => [o.payment_method, o.paid, o.actual_total])).toEqual([['offline', 2, 0], ['cny', 1, 1_990_000]])
-    expect(app.db.prepare("SELECT bank_of_deposit, transfer_time FROM mall_purchases WHERE payment_method = 'offline'").get()).toEqual({
-      bank_of_deposit: '招商银行', transfer_time: '2026-12-01',
+    expect(
+      ordersOf(app, me)
+        .slice(0, 2)
+        .map((o) => [o.payment_method, o.paid, o.actual_total]),
+    ).toEqual([
+      ['offline', 2, 0],
+      ['cny', 1, 1_990_000],
+    ])
+    expect(
+      app.db
+        .prepare("SELECT bank_of_deposit, transfer_time FROM mall_purchases WHERE payment_method = 'offline'")
+        .get(),
+    ).toEqual({
+      bank_of_deposit: '招商银行',
+      transfer_time: '2026-12-01',
     })
   })
 
@@ -129,13 +200,21 @@ describe('buying goods', () => {
     const token = await login(app)
     const other = await otherUser(app)
     const env = await buy(app, token, { payment_method: 'wechat' })
-    expect(env.data).toMatchObject({ openid: '', prepay_id: expect.stringMatching(/^wxM/), signInfo: { signType: 'HMAC-SHA256' } })
+    expect(env.data).toMatchObject({
+      openid: '',
+      prepay_id: expect.stringMatching(/^wxM/),
+      signInfo: { signType: 'HMAC-SHA256' },
+    })
     expect(typeof env.data.signInfo.timeStamp).toBe('number')
     expect(ordersOf(app, demoId(app))[0]).toMatchObject({ paid: 0, payment_method: 'wechat' })
-    expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).errors).toBe('订单不存在')
+    expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).errors).toBe(
+      '订单不存在',
+    )
     expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).toBe(200)
     expect(ordersOf(app, demoId(app))[0]).toMatchObject({ paid: 1, actual_total: 1_990_000 })
-    expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).errors).toBe('订单已支付')
+    expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).errors).toBe(
+      '订单已支付',
+    )
   })
 })
 
@@ -144,13 +223,34 @@ describe('delivery addresses', () => {
     const app = await build()
     const token = await login(app)
     const other = await otherUser(app)
-    const fields = { address_id: '', consignee: '张伟', phone: '13712345678', area: '北京市,北京市,朝阳区', detailed: '建国路100号', is_default: 1 }
+    const fields = {
+      address_id: '',
+      consignee: '张伟',
+      phone: '13712345678',
+      area: '北京市,北京市,朝阳区',
+      detailed: '建国路100号',
+      is_default: 1,
+    }
     expect((await post(app, 'api/v1/user/receiving-address/store', fields, token)).code).toBe(200)
     const list = (await post(app, 'api/v1/user/receiving-address/index', {}, token)).data
-    expect(list.map((a: { consignee: string; is_default: number }) => [a.consignee, a.is_default])).toEqual([['张伟', 1], ['李明', 0]])
+    expect(list.map((a: { consignee: string; is_default: number }) => [a.consignee, a.is_default])).toEqual([
+      ['张伟', 1],
+      ['李明', 0],
+    ])
     const mine = list[0].id
-    expect((await post(app, 'api/v1/user/receiving-address/update', { ...fields, address_id: mine, consignee: '偷改' }, other.token)).errors).toBe('收货地址不存在')
-    expect((await post(app, 'api/v1/user/receiving-address/destroy', { address_id: mine }, other.token)).errors).toBe('收货地址不存在')
+    expect(
+      (
+        await post(
+          app,
+          'api/v1/user/receiving-address/update',
+          { ...fields, address_id: mine, consignee: '偷改' },
+          other.token,
+        )
+      ).errors,
+    ).toBe('收货地址不存在')
+    expect((await post(app, 'api/v1/user/receiving-address/destroy', { address_id: mine }, other.token)).errors).toBe(
+      '收货地址不存在',
+    )
     expect((await post(app, 'api/v1/user/receiving-address/index', {}, other.token)).data).toEqual([])
     expect((await post(app, 'api/v1/user/receiving-address/destroy', { address_id: mine }, token)).code).toBe(200)
   })
@@ -164,7 +264,10 @@ describe('delivery addresses', () => {
   ])('refuses an incomplete form %#', async (fields, text) => {
     const app = await build()
     const token = await login(app)
-    expect((await post(app, 'api/v1/user/receiving-address/store', { address_id: '', is_default: 0, ...fields }, token)).errors).toBe(text)
+    expect(
+      (await post(app, 'api/v1/user/receiving-address/store', { address_id: '', is_default: 0, ...fields }, token))
+        .errors,
+    ).toBe(text)
   })
 })
 

@@ -22,7 +22,11 @@ export interface AddressFields {
 }
 
 export function getAddressList(ctx: AppContext): Promise<Envelope<DeliveryAddress[]>> {
-  return ctx.$http<DeliveryAddress[]>({ url: 'api/v1/user/receiving-address/index', method: 'GET', showToast_success: false })
+  return ctx.$http<DeliveryAddress[]>({
+    url: 'api/v1/user/receiving-address/index',
+    method: 'GET',
+    showToast_success: false,
+  })
 }
 
 export function storeAddress(ctx: AppContext, fields: AddressFields): Promise<Envelope<unknown>> {

@@ -73,7 +73,9 @@ export function getMallCategories(ctx: AppContext): Reply<Category[]> {
 
 /** `categoryId` '' for every category. */
 export function getMallGoods(ctx: AppContext, categoryId: number | ''): Reply<GoodsItem[]> {
-  return ctx.$request.post<GoodsItem[]>('api/v1/store/index', { data: { category_id: categoryId, store_type: PHYSICAL_GOODS } })
+  return ctx.$request.post<GoodsItem[]>('api/v1/store/index', {
+    data: { category_id: categoryId, store_type: PHYSICAL_GOODS },
+  })
 }
 
 export function getCategories(ctx: AppContext, pid: number): Promise<Envelope<Category[]>> {
@@ -81,7 +83,12 @@ export function getCategories(ctx: AppContext, pid: number): Promise<Envelope<Ca
 }
 
 export function getCategoryGoods(ctx: AppContext, categoryId: string): Promise<Envelope<GoodsItem[]>> {
-  return ctx.$http<GoodsItem[]>({ url: 'api/v1/store/index', method: 'POST', data: { category_id: categoryId }, ...quiet })
+  return ctx.$http<GoodsItem[]>({
+    url: 'api/v1/store/index',
+    method: 'POST',
+    data: { category_id: categoryId },
+    ...quiet,
+  })
 }
 
 export function getGoodsDetail(ctx: AppContext, id: string): Reply<GoodsDetail> {
@@ -104,9 +111,20 @@ export function confirmSandboxPayment(ctx: AppContext, prepayId: string): Reply<
 // ---- bargain activities, on the second mall service ----
 
 export function getBargainList(ctx: AppContext, page: number, limit: number): Promise<Envelope<unknown[]>> {
-  return ctx.$http<unknown[]>({ url: 'api/bargain/list', baseUrl: ctx.config.mallUrl, method: 'GET', data: { page, limit }, ...quiet })
+  return ctx.$http<unknown[]>({
+    url: 'api/bargain/list',
+    baseUrl: ctx.config.mallUrl,
+    method: 'GET',
+    data: { page, limit },
+    ...quiet,
+  })
 }
 
 export function getBargainDetail(ctx: AppContext, id: string): Promise<Envelope<unknown>> {
-  return ctx.$http({ url: 'bargain/detail/' + encodeURIComponent(id), baseUrl: ctx.config.mallUrl, method: 'GET', ...quiet })
+  return ctx.$http({
+    url: 'bargain/detail/' + encodeURIComponent(id),
+    baseUrl: ctx.config.mallUrl,
+    method: 'GET',
+    ...quiet,
+  })
 }

@@ -3,7 +3,9 @@ import { GOODS_IMG_STYLE, CARD_IMG_STYLE, unescapeDescription } from './describe
 
 describe('unescapeDescription', () => {
   it('un-escapes in order, so an escaped ampersand before "lt;" stays "&lt;" while a produced &quot; becomes a quote', () => {
-    expect(unescapeDescription('&amp;lt;b&amp;gt; &amp;quot;x&amp;quot;', { imgStyle: GOODS_IMG_STYLE })).toBe('&lt;b&gt; "x"')
+    expect(unescapeDescription('&amp;lt;b&amp;gt; &amp;quot;x&amp;quot;', { imgStyle: GOODS_IMG_STYLE })).toBe(
+      '&lt;b&gt; "x"',
+    )
     expect(unescapeDescription('a\u21b5b&nbsp;c', { imgStyle: GOODS_IMG_STYLE })).toBe('a<br/>bc')
     expect(unescapeDescription(null, { imgStyle: GOODS_IMG_STYLE })).toBe('')
   })
@@ -12,7 +14,9 @@ describe('unescapeDescription', () => {
     expect(unescapeDescription('<img src="a.png">', { imgStyle: GOODS_IMG_STYLE })).toBe(
       '<img style="width:100% !important;height:auto !important;" src="a.png">',
     )
-    expect(unescapeDescription('&lt;img src=&quot;a.png&quot;&gt;', { imgStyle: GOODS_IMG_STYLE })).toBe('<img src="a.png">')
+    expect(unescapeDescription('&lt;img src=&quot;a.png&quot;&gt;', { imgStyle: GOODS_IMG_STYLE })).toBe(
+      '<img src="a.png">',
+    )
   })
 
   it('puts the base address before every picture source for cards', () => {

@@ -92,11 +92,14 @@ export function paymentMethodsOf(goods: Pick<GoodsRow, 'payment_methods'>): stri
 // ---- delivery addresses ----
 
 export function listAddresses(db: DB, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM receiving_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC').all(userId) as AddressRow[]
+  return db
+    .prepare('SELECT * FROM receiving_addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
+    .all(userId) as AddressRow[]
 }
 
 export function findAddress(db: DB, userId: number, id: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM receiving_addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+  return db.prepare('SELECT * FROM receiving_addresses WHERE id = ? AND user_id = ?').get(id, userId) as
+    AddressRow | undefined
 }
 
 /** Adds (id 0) or changes one of the user's addresses; a new default takes the mark from the others. */
@@ -105,7 +108,9 @@ export function saveAddress(db: DB, userId: number, id: number, a: AddressInput)
     if (id) {
       if (!findAddress(db, userId, id)) throw new ApiError('收货地址不存在', 404)
     } else {
-      const n = (db.prepare('SELECT COUNT(*) AS n FROM receiving_addresses WHERE user_id = ?').get(userId) as { n: number }).n
+      const n = (
+        db.prepare('SELECT COUNT(*) AS n FROM receiving_addresses WHERE user_id = ?').get(userId) as { n: number }
+      ).n
       if (n >= MAX_ADDRESSES) throw new ApiError(`收货地址最多保存${MAX_ADDRESSES}个`, 422)
     }
     if (a.is_default) db.prepare('UPDATE receiving_addresses SET is_default = 0 WHERE user_id = ?').run(userId)
@@ -175,7 +180,13 @@ function orderNumber(): string {
   const d = new Date()
   const pad = (n: number) => String(n).padStart(2, '0')
   return (
-    'M' + d.getFullYear() + pad(d.getMonth() + 1) + pad(d.getDate()) + pad(d.getHours()) + pad(d.getMinutes()) + pad(d.getSeconds()) +
+    'M' +
+    d.getFullYear() +
+    pad(d.getMonth() + 1) +
+    pad(d.getDate()) +
+    pad(d.getHours()) +
+    pad(d.getMinutes()) +
+    pad(d.getSeconds()) +
     randomBytes(3).toString('hex').toUpperCase()
   )
 }
@@ -200,7 +211,9 @@ export function buyGoods(db: DB, p: PurchaseInput): Purchase {
       )
       .get(p.userId, goods.id, p.quantity, p.method, `-${REPEAT_WINDOW_S} seconds`)
     if (repeated) throw new ApiError('请勿重复提交', 429)
-    const taken = db.prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?').run(p.quantity, goods.id, p.quantity)
+    const taken = db
+      .prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+      .run(p.quantity, goods.id, p.quantity)
     if (taken.changes !== 1) throw new ApiError(goods.stock > 0 ? `库存不足，仅剩${goods.stock}件` : '商品已售完', 422)
 
     const total = goods.price * p.quantity
@@ -226,12 +239,23 @@ export function buyGoods(db: DB, p: PurchaseInput): Purchase {
       delivery_type: address ? '快递配送' : '',
     })
     const prepayId = p.method === 'wechat' ? 'wx' + sn : null
-    const t = p.method === 'offline' ? p.transfer : { bank_of_deposit: '', bank_account: '', bank_name: '', bank_amount: '', transfer_time: '' }
+    const t =
+      p.method === 'offline'
+        ? p.transfer
+        : { bank_of_deposit: '', bank_account: '', bank_name: '', bank_amount: '', transfer_time: '' }
     db.prepare(
       `INSERT INTO mall_purchases (order_id, user_id, goods_id, amount, payment_method, prepay_id,
                                    bank_of_deposit, bank_account, bank_name, bank_amount, transfer_time)
        VALUES (@order, @user, @goods, @amount, @method, @prepay, @bank_of_deposit, @bank_account, @bank_name, @bank_amount, @transfer_time)`,
-    ).run({ order: orderId, user: p.userId, goods: goods.id, amount: p.quantity, method: p.method, prepay: prepayId, ...t })
+    ).run({
+      order: orderId,
+      user: p.userId,
+      goods: goods.id,
+      amount: p.quantity,
+      method: p.method,
+      prepay: prepayId,
+      ...t,
+    })
     return { orderId, sn, total, prepayId, goods }
   })()
 }
@@ -247,7 +271,9 @@ export function confirmWechatOrder(db: DB, userId: number, prepayId: string): { 
       .get(prepayId, userId) as { id: number; sn: string; paid: number } | undefined
     if (!row) throw new ApiError('订单不存在', 404)
     if (row.paid !== 0) throw new ApiError('订单已支付', 422)
-    db.prepare("UPDATE store_orders SET paid = 1, actual_total = total, updated_at = datetime('now', 'localtime') WHERE id = ?").run(row.id)
+    db.prepare(
+      "UPDATE store_orders SET paid = 1, actual_total = total, updated_at = datetime('now', 'localtime') WHERE id = ?",
+    ).run(row.id)
     return { sn: row.sn }
   })()
 }

@@ -26,7 +26,9 @@ export function createGoodsPage(ctx: AppContext) {
   }
 
   function goDetail(item: GoodsItem): void {
-    platform.nav.navigateTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id))}` }).catch((err: unknown) => platform.log('goods did not open', err))
+    platform.nav
+      .navigateTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id))}` })
+      .catch((err: unknown) => platform.log('goods did not open', err))
   }
 
   function onLoad(query: Record<string, string>): void {

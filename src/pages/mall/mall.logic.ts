@@ -2,7 +2,14 @@
 // goods of the chosen one.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getMallBanners, getMallCategories, getMallGoods, type Category, type GoodsItem, type MallBanner } from '@/api/mall'
+import {
+  getMallBanners,
+  getMallCategories,
+  getMallGoods,
+  type Category,
+  type GoodsItem,
+  type MallBanner,
+} from '@/api/mall'
 
 export const DETAIL_ROUTE = '/pages/mall/malldetails'
 export const SOLD_OUT_TEXT = '商品已售完，请选择其他商品'
@@ -51,6 +58,7 @@ export function createMallPage(ctx: AppContext) {
   function getGoods(): Promise<void> {
     const ticket = ++asked
     state.goodsList = []
+    state.loaded = false
     return getMallGoods(ctx, state.category_id).then(
       (res) => {
         platform.ui.hideLoading()
@@ -79,7 +87,9 @@ export function createMallPage(ctx: AppContext) {
       platform.ui.toast({ title: SOLD_OUT_TEXT, icon: 'none' })
       return
     }
-    platform.nav.navigateTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id))}` }).catch((err: unknown) => platform.log('goods did not open', err))
+    platform.nav
+      .navigateTo({ url: `${DETAIL_ROUTE}?id=${encodeURIComponent(String(item.id))}` })
+      .catch((err: unknown) => platform.log('goods did not open', err))
   }
 
   function onLoad(): void {

@@ -8,8 +8,22 @@ import { createGoodsPage } from '../goods/goods.logic'
 
 const ok = (data: unknown) => ({ code: 200, data })
 const ADDRESSES = [
-  { id: 7, consignee: '王芳', phone: '13900000001', area: '浙江省,杭州市,西湖区', detailed: '文三路1号', is_default: 0 },
-  { id: 8, consignee: '李明', phone: '13800138000', area: '广东省,广州市,番禺区', detailed: '繁华路88号', is_default: 1 },
+  {
+    id: 7,
+    consignee: '王芳',
+    phone: '13900000001',
+    area: '浙江省,杭州市,西湖区',
+    detailed: '文三路1号',
+    is_default: 0,
+  },
+  {
+    id: 8,
+    consignee: '李明',
+    phone: '13800138000',
+    area: '广东省,广州市,番禺区',
+    detailed: '繁华路88号',
+    is_default: 1,
+  },
 ]
 
 /** Answers by path; what a test leaves out stays pending. */
@@ -20,7 +34,8 @@ function serve(fake: FakePlatform, replies: Record<string, unknown>) {
   }
 }
 
-const sent = (fake: FakePlatform, path: string) => fake.http.requests.filter((r) => r.options.url.endsWith(path)).map((r) => r.options.data)
+const sent = (fake: FakePlatform, path: string) =>
+  fake.http.requests.filter((r) => r.options.url.endsWith(path)).map((r) => r.options.data)
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,7 +51,10 @@ describe('mall screen', () => {
         { id: 1, pid: 0, name: 'a', icon: '', sort: 1 },
         { id: 3, pid: '0', name: 'text pid', icon: '', sort: 0 },
       ]),
-      'api/v1/store/index': ok([{ id: 4, name: '手环', avatar: '', price: '149.00', amount: 0 }, { id: 2, name: '音箱', avatar: '', price: '199.00', amount: 5 }]),
+      'api/v1/store/index': ok([
+        { id: 4, name: '手环', avatar: '', price: '149.00', amount: 0 },
+        { id: 2, name: '音箱', avatar: '', price: '199.00', amount: 5 },
+      ]),
     })
     const page = createMallPage(ctx)
     page.onLoad()
@@ -89,12 +107,16 @@ describe('category screen and goods list', () => {
     expect(sent(fake, 'api/store-category/index').at(-1)).toEqual({ pid: 2 })
     page.goGoods({ id: 11, pid: 1, name: '智能 & 音箱', icon: '', sort: 0 })
     await fake.flush()
-    expect(fake.nav.log.at(-1)?.url).toBe('/pages/goods/goods?category_id=11&name=%E6%99%BA%E8%83%BD%20%26%20%E9%9F%B3%E7%AE%B1')
+    expect(fake.nav.log.at(-1)?.url).toBe(
+      '/pages/goods/goods?category_id=11&name=%E6%99%BA%E8%83%BD%20%26%20%E9%9F%B3%E7%AE%B1',
+    )
   })
 
   it('asks for the goods list once and puts the uploads folder before each picture', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 't' } })
-    serve(fake, { 'api/v1/store/index': ok([{ id: 2, name: '音箱', avatar: 'mall/goods-2.svg', price: '199.00', amount: 3 }]) })
+    serve(fake, {
+      'api/v1/store/index': ok([{ id: 2, name: '音箱', avatar: 'mall/goods-2.svg', price: '199.00', amount: 3 }]),
+    })
     const page = createGoodsPage(ctx)
     page.onLoad({ category_id: '11', name: '智能音箱' })
     page.onShow()
@@ -108,7 +130,15 @@ describe('category screen and goods list', () => {
 function detailPage(goods: Record<string, unknown>, methods = ['wechat', 'yue', 'cny', 'offline']) {
   const { ctx, fake } = createTestContext({ storage: { token: 't' } })
   serve(fake, {
-    'api/v1/store/show': ok({ avatar: 'p.svg', name: '音箱', price: '19.90', buy_limit: 3, store_type: 'PhysicalGoods', info: '&lt;p&gt;好&lt;/p&gt;', ...goods }),
+    'api/v1/store/show': ok({
+      avatar: 'p.svg',
+      name: '音箱',
+      price: '19.90',
+      buy_limit: 3,
+      store_type: 'PhysicalGoods',
+      info: '&lt;p&gt;好&lt;/p&gt;',
+      ...goods,
+    }),
     'api/store/payment-method': ok(methods.map((name) => ({ name, remarks: name }))),
     'api/v1/user/receiving-address/index': ok(ADDRESSES),
   })
@@ -122,7 +152,14 @@ describe('goods detail screen', () => {
   it('loads the item, un-escapes its description and picks the default address', async () => {
     const { page, fake } = detailPage({})
     await fake.flush()
-    expect(page.state).toMatchObject({ info: '<p>好</p>', total: 19.9, addressIndex: 1, current: 1, payType: 'wechat', transfer_time: '2026-12-22' })
+    expect(page.state).toMatchObject({
+      info: '<p>好</p>',
+      total: 19.9,
+      addressIndex: 1,
+      current: 1,
+      payType: 'wechat',
+      transfer_time: '2026-12-22',
+    })
     expect(page.state.payList).toHaveLength(4)
   })
 
@@ -164,8 +201,17 @@ describe('goods detail screen', () => {
     expect(fake.ui.loading).toEqual({ title: '正在购买，请稍候.', mask: true })
     const request = fake.http.requests.find((r) => r.options.url.endsWith('api/v1/store/store-buy'))!
     expect(request.options.data).toEqual({
-      store_id: '2', buy_amount: 2, payment_method: 'cny', bank_name: '', bank_account: '', bank_of_deposit: '', bank_amount: 39.8,
-      transfer_time: '2026-12-22', wx_code: '', payment_password: '246810', address_id: 7,
+      store_id: '2',
+      buy_amount: 2,
+      payment_method: 'cny',
+      bank_name: '',
+      bank_account: '',
+      bank_of_deposit: '',
+      bank_amount: 39.8,
+      transfer_time: '2026-12-22',
+      wx_code: '',
+      payment_password: '246810',
+      address_id: 7,
     })
     request.respond(200, { code: '200', data: {} })
     await buying
@@ -207,7 +253,9 @@ describe('goods detail screen', () => {
 
     page.choosePay('wechat')
     const wechat = page.pay()
-    fake.http.requests.at(-1)!.respond(200, { code: 200, data: { openid: 'o1', prepay_id: 'wx1', signInfo: { timeStamp: 1 } } })
+    fake.http.requests
+      .at(-1)!
+      .respond(200, { code: 200, data: { openid: 'o1', prepay_id: 'wx1', signInfo: { timeStamp: 1 } } })
     await wechat
     await fake.flush()
     expect(page.state).toMatchObject({ openid: 'o1', prepay_id: 'wx1', timeStamp: '1' })

@@ -237,7 +237,9 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
           toast('购买成功')
           hideModal()
           platform.timers.setTimeout(() => {
-            platform.nav.navigateTo({ url: ORDERS_ROUTE }).catch((err: unknown) => platform.log('orders did not open', err))
+            platform.nav
+              .navigateTo({ url: ORDERS_ROUTE })
+              .catch((err: unknown) => platform.log('orders did not open', err))
           }, ORDERS_DELAY_MS)
           return
         }

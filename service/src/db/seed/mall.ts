@@ -95,7 +95,8 @@ const CATEGORIES: [number, number, string, Shape, string, string][] = [
   [32, 3, '休闲零食', 'nuts', '#c47a1b', '#f2be6b'],
 ]
 
-const esc = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+const esc = (html: string) =>
+  html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
 /** A description as the back office stores it: escaped HTML with its editor's line marks. */
 function describe(lines: string[], pictureFile: string): string {
@@ -120,48 +121,117 @@ interface GoodsSeed {
 
 const GOODS: GoodsSeed[] = [
   {
-    id: 1, category: 0, name: '代理商加盟费', label: '代理加盟', shape: 'badge', colors: ['#d9363e', '#ff7a7a'],
-    price: 999, stock: 100000, limit: 1, type: 'AgentFee', methods: 'wechat,cny,offline',
+    id: 1,
+    category: 0,
+    name: '代理商加盟费',
+    label: '代理加盟',
+    shape: 'badge',
+    colors: ['#d9363e', '#ff7a7a'],
+    price: 999,
+    stock: 100000,
+    limit: 1,
+    type: 'AgentFee',
+    methods: 'wechat,cny,offline',
     lines: ['成为 Lumora 区域代理商，享受推广收益与专属培训。', '加盟费一次缴纳，长期有效；线下转账请备注注册手机号。'],
   },
   {
-    id: 2, category: 11, name: 'Lumora 智能音箱 Mini', label: '智能音箱', shape: 'speaker', colors: ['#3a5bff', '#7aa2ff'],
-    price: 199, stock: 120, limit: 3,
-    lines: ['内置 Lumora 语音助手，一句话查天气、听新闻、定闹钟。', '360° 环绕音效，5W 全频单元；Type-C 供电。', '包装清单：音箱 ×1、数据线 ×1、说明书 ×1。'],
+    id: 2,
+    category: 11,
+    name: 'Lumora 智能音箱 Mini',
+    label: '智能音箱',
+    shape: 'speaker',
+    colors: ['#3a5bff', '#7aa2ff'],
+    price: 199,
+    stock: 120,
+    limit: 3,
+    lines: [
+      '内置 Lumora 语音助手，一句话查天气、听新闻、定闹钟。',
+      '360° 环绕音效，5W 全频单元；Type-C 供电。',
+      '包装清单：音箱 ×1、数据线 ×1、说明书 ×1。',
+    ],
   },
   {
-    id: 3, category: 12, name: '主动降噪蓝牙耳机', label: '降噪耳机', shape: 'headphones', colors: ['#2f7dd8', '#71c1ff'],
-    price: 329, stock: 60, limit: 2,
+    id: 3,
+    category: 12,
+    name: '主动降噪蓝牙耳机',
+    label: '降噪耳机',
+    shape: 'headphones',
+    colors: ['#2f7dd8', '#71c1ff'],
+    price: 329,
+    stock: 60,
+    limit: 2,
     lines: ['深度主动降噪，通勤、办公更专注。', '单次续航 8 小时，配合充电盒可达 32 小时。'],
   },
   {
-    id: 4, category: 13, name: '运动手环 S2', label: '运动手环', shape: 'band', colors: ['#1b8fb0', '#66d3e8'],
-    price: 149, stock: 0, limit: 5,
+    id: 4,
+    category: 13,
+    name: '运动手环 S2',
+    label: '运动手环',
+    shape: 'band',
+    colors: ['#1b8fb0', '#66d3e8'],
+    price: 149,
+    stock: 0,
+    limit: 5,
     lines: ['心率、睡眠、血氧全天监测，50 米防水。', '本批次已售罄，新一批即将到货。'],
   },
   {
-    id: 5, category: 21, name: '不锈钢保温杯 500ml', label: '保温杯', shape: 'cup', colors: ['#ff7a45', '#ffb36b'],
-    price: 59.9, stock: 300, limit: 10,
+    id: 5,
+    category: 21,
+    name: '不锈钢保温杯 500ml',
+    label: '保温杯',
+    shape: 'cup',
+    colors: ['#ff7a45', '#ffb36b'],
+    price: 59.9,
+    stock: 300,
+    limit: 10,
     lines: ['316 不锈钢内胆，12 小时保温。', '一键弹盖，单手即可开合。'],
   },
   {
-    id: 6, category: 22, name: '桌面收纳盒三件套', label: '收纳盒', shape: 'box', colors: ['#e2574c', '#ff9a8b'],
-    price: 39.9, stock: 200, limit: 10,
+    id: 6,
+    category: 22,
+    name: '桌面收纳盒三件套',
+    label: '收纳盒',
+    shape: 'box',
+    colors: ['#e2574c', '#ff9a8b'],
+    price: 39.9,
+    stock: 200,
+    limit: 10,
     lines: ['大中小三件自由组合，文具、数据线各归其位。'],
   },
   {
-    id: 7, category: 31, name: '明前龙井 250g', label: '明前龙井', shape: 'tea', colors: ['#16a37a', '#6fd6a8'],
-    price: 168, stock: 80, limit: 5,
+    id: 7,
+    category: 31,
+    name: '明前龙井 250g',
+    label: '明前龙井',
+    shape: 'tea',
+    colors: ['#16a37a', '#6fd6a8'],
+    price: 168,
+    stock: 80,
+    limit: 5,
     lines: ['西湖产区明前采摘，豆香清雅，回甘持久。', '建议 80℃ 水温冲泡，避光密封保存。'],
   },
   {
-    id: 8, category: 32, name: '每日坚果礼盒 30 袋', label: '每日坚果', shape: 'nuts', colors: ['#c47a1b', '#f2be6b'],
-    price: 89, stock: 150, limit: 10,
+    id: 8,
+    category: 32,
+    name: '每日坚果礼盒 30 袋',
+    label: '每日坚果',
+    shape: 'nuts',
+    colors: ['#c47a1b', '#f2be6b'],
+    price: 89,
+    stock: 150,
+    limit: 10,
     lines: ['六种坚果果干科学配比，每袋 25g，一天一袋刚刚好。'],
   },
   {
-    id: 9, category: 11, name: 'AI 学习台灯', label: '学习台灯', shape: 'lamp', colors: ['#4b4fd8', '#9a9cff'],
-    price: 259, stock: 40, limit: 2,
+    id: 9,
+    category: 11,
+    name: 'AI 学习台灯',
+    label: '学习台灯',
+    shape: 'lamp',
+    colors: ['#4b4fd8', '#9a9cff'],
+    price: 259,
+    stock: 40,
+    limit: 2,
     lines: ['全光谱护眼光源，语音调光。', '内置坐姿提醒，陪伴孩子专注学习。'],
   },
 ]
@@ -182,7 +252,9 @@ export function seedMall(db: DB): void {
   db.transaction(() => {
     if (!db.prepare('SELECT 1 FROM mall_categories LIMIT 1').get()) {
       const insert = db.prepare('INSERT INTO mall_categories (id, pid, name, icon, sort) VALUES (?, ?, ?, ?, ?)')
-      CATEGORIES.forEach(([id, pid, name, kind, from, to], i) => insert.run(id, pid, name, picture(`cate-${id}.svg`, iconSvg(kind, from, to)), i))
+      CATEGORIES.forEach(([id, pid, name, kind, from, to], i) =>
+        insert.run(id, pid, name, picture(`cate-${id}.svg`, iconSvg(kind, from, to)), i),
+      )
     }
     if (!db.prepare('SELECT 1 FROM mall_goods LIMIT 1').get()) {
       const insert = db.prepare(
@@ -192,14 +264,27 @@ export function seedMall(db: DB): void {
       GOODS.forEach((g, i) => {
         const avatar = `${MALL_PICTURE_DIR}goods-${g.id}.svg`
         insert.run({
-          id: g.id, category: g.category, name: g.name, avatar, price: yuan(g.price), stock: g.stock, limit: g.limit,
-          type: g.type ?? 'PhysicalGoods', info: describe(g.lines, avatar), methods: g.methods ?? 'wechat,yue,cny,offline', sort: i,
+          id: g.id,
+          category: g.category,
+          name: g.name,
+          avatar,
+          price: yuan(g.price),
+          stock: g.stock,
+          limit: g.limit,
+          type: g.type ?? 'PhysicalGoods',
+          info: describe(g.lines, avatar),
+          methods: g.methods ?? 'wechat,yue,cny,offline',
+          sort: i,
         })
       })
     }
     if (!db.prepare("SELECT 1 FROM home_banners WHERE type = 'shopping_mall' LIMIT 1").get()) {
-      const insert = db.prepare("INSERT INTO home_banners (type, title, avatar, sort) VALUES ('shopping_mall', ?, ?, ?)")
-      BANNERS.forEach(([title, , , , ], i) => insert.run(title, 'uploads/' + MALL_PICTURE_DIR + `banner-${i + 1}.svg`, i))
+      const insert = db.prepare(
+        "INSERT INTO home_banners (type, title, avatar, sort) VALUES ('shopping_mall', ?, ?, ?)",
+      )
+      BANNERS.forEach(([title, , , ,], i) =>
+        insert.run(title, 'uploads/' + MALL_PICTURE_DIR + `banner-${i + 1}.svg`, i),
+      )
     }
     if (!db.prepare('SELECT 1 FROM mall_bargains LIMIT 1').get()) {
       const insert = db.prepare(
@@ -207,7 +292,17 @@ export function seedMall(db: DB): void {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00', '2027-12-31 23:59:59', ?)`,
       )
       BARGAINS.forEach(([id, goods, title, price, lowest, stock], i) =>
-        insert.run(id, goods, title, `${MALL_PICTURE_DIR}goods-${goods}.svg`, yuan(price), yuan(lowest), stock, '每位好友可帮砍一次，活动结束前砍到底价即可按底价购买。', i),
+        insert.run(
+          id,
+          goods,
+          title,
+          `${MALL_PICTURE_DIR}goods-${goods}.svg`,
+          yuan(price),
+          yuan(lowest),
+          stock,
+          '每位好友可帮砍一次，活动结束前砍到底价即可按底价购买。',
+          i,
+        ),
       )
     }
     const demo = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT) as { id: number } | undefined
@@ -224,4 +319,6 @@ export function seedMall(db: DB): void {
 // run still finds them.
 CATEGORIES.forEach(([id, , , kind, from, to]) => picture(`cate-${id}.svg`, iconSvg(kind, from, to)))
 GOODS.forEach((g) => picture(`goods-${g.id}.svg`, goodsSvg(g.shape, g.colors[0], g.colors[1], g.label)))
-BANNERS.forEach(([title, subtitle, from, to, kind], i) => picture(`banner-${i + 1}.svg`, bannerSvg(title, subtitle, from, to, kind)))
+BANNERS.forEach(([title, subtitle, from, to, kind], i) =>
+  picture(`banner-${i + 1}.svg`, bannerSvg(title, subtitle, from, to, kind)),
+)

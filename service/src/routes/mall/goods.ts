@@ -164,14 +164,22 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     }
     const done = buyGoods(app.db, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer })
     if (method === 'wechat') return ok(payOrderReply(done.prepayId ?? '', done.sn))
-    return ok({ order_sn: done.sn, total: unitsText(done.total, 2) }, method === 'offline' ? '提交成功，请等待确认' : '购买成功')
+    return ok(
+      { order_sn: done.sn, total: unitsText(done.total, 2) },
+      method === 'offline' ? '提交成功，请等待确认' : '购买成功',
+    )
   })
 
   // The app's payment sandbox confirms a WeChat order the local service could not have seen
   // paid; only the caller's own unpaid order, and only where the sandbox is on.
   app.post('/api/v1/store/pay-sandbox', auth, async (request) => {
     if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
-    const prepayId = Fields.of(request).text('prepay_id', { required: '缺少支付单号', max: 64, pattern: /^[0-9A-Za-z_-]+$/, invalid: '支付单号不正确' })
+    const prepayId = Fields.of(request).text('prepay_id', {
+      required: '缺少支付单号',
+      max: 64,
+      pattern: /^[0-9A-Za-z_-]+$/,
+      invalid: '支付单号不正确',
+    })
     return ok(confirmWechatOrder(app.db, request.user.id, prepayId), '支付成功')
   })
 }

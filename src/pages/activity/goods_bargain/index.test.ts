@@ -10,7 +10,11 @@ describe('bargain screens', () => {
     page.onShow()
     page.onReachBottom() // one request at a time
     expect(fake.http.requests).toHaveLength(1)
-    expect(fake.http.requests[0].options).toMatchObject({ url: 'http://mall.test/api/bargain/list', method: 'GET', data: { page: 1, limit: 20 } })
+    expect(fake.http.requests[0].options).toMatchObject({
+      url: 'http://mall.test/api/bargain/list',
+      method: 'GET',
+      data: { page: 1, limit: 20 },
+    })
     fake.http.requests[0].respond(200, { code: 200, data: [{ id: 9, title: '别的' }] })
     await fake.flush()
     expect(page.state.bargainList).toHaveLength(5)

@@ -3,12 +3,21 @@ import { createTestContext } from '@/common/testing'
 import { createAddressPage } from './address.logic'
 import { createAddressFormPage } from './addressAddOrUpdata.logic'
 
-const ENTRY = { id: 8, user_id: 1, consignee: '李明', phone: '13800138000', area: '广东省,广州市,番禺区', detailed: '繁华路88号#3栋', is_default: 1 }
+const ENTRY = {
+  id: 8,
+  user_id: 1,
+  consignee: '李明',
+  phone: '13800138000',
+  area: '广东省,广州市,番禺区',
+  detailed: '繁华路88号#3栋',
+  is_default: 1,
+}
 
 describe('address list', () => {
   it('opens the form with the entry, and asks before deleting; cancelling sends nothing', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 't' } })
-    fake.http.handler = (o) => (o.url.endsWith('index') ? { statusCode: 200, data: { code: 200, data: [ENTRY] } } : undefined)
+    fake.http.handler = (o) =>
+      o.url.endsWith('index') ? { statusCode: 200, data: { code: 200, data: [ENTRY] } } : undefined
     const page = createAddressPage(ctx)
     page.onShow()
     await fake.flush()
@@ -20,7 +29,9 @@ describe('address list', () => {
 
     page.add()
     await fake.flush()
-    expect(fake.nav.log.at(-1)!.url).toBe('/pages/my/address/addressAddOrUpdata?id=&user_id=&phone=&area=&detailed=&consignee=&is_default=')
+    expect(fake.nav.log.at(-1)!.url).toBe(
+      '/pages/my/address/addressAddOrUpdata?id=&user_id=&phone=&area=&detailed=&consignee=&is_default=',
+    )
 
     page.toggleEdit()
     const cancelled = page.action(page.state.dataList[0])
@@ -46,12 +57,26 @@ describe('address form', () => {
   it('reads a flag-valued default as off, keeps the region text, and saves with is_default 0 through update', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 't' } })
     const page = createAddressFormPage(ctx)
-    page.onLoad({ id: '8', phone: '13800138000', area: '广东省,广州市,番禺区', detailed: '繁华路88号', consignee: '李明', is_default: 'true' })
+    page.onLoad({
+      id: '8',
+      phone: '13800138000',
+      area: '广东省,广州市,番禺区',
+      detailed: '繁华路88号',
+      consignee: '李明',
+      is_default: 'true',
+    })
     expect(fake.calls.find((c) => c.method === 'setTitle')?.args).toEqual(['修改'])
     void page.save()
     expect(fake.http.requests[0].options).toMatchObject({
       url: 'http://svc.test/api/v1/user/receiving-address/update',
-      data: { address_id: '8', phone: '13800138000', detailed: '繁华路88号', consignee: '李明', is_default: 0, area: '广东省,广州市,番禺区' },
+      data: {
+        address_id: '8',
+        phone: '13800138000',
+        detailed: '繁华路88号',
+        consignee: '李明',
+        is_default: 0,
+        area: '广东省,广州市,番禺区',
+      },
     })
   })
 
@@ -63,7 +88,12 @@ describe('address form', () => {
     page.regionChange([{ name: '广东省' }, { name: '广州市' }, { name: '番禺区' }])
     const saving = page.save()
     expect(fake.http.requests[0].options.url).toBe('http://svc.test/api/v1/user/receiving-address/store')
-    expect(fake.http.requests[0].options.data).toMatchObject({ address_id: '', is_default: 1, area: '广东省,广州市,番禺区', consignee: '' })
+    expect(fake.http.requests[0].options.data).toMatchObject({
+      address_id: '',
+      is_default: 1,
+      area: '广东省,广州市,番禺区',
+      consignee: '',
+    })
     fake.http.requests[0].respond(200, { code: 422, errors: '请输入联系人' })
     await saving
     expect(fake.ui.toasts.at(-1)?.title).toBe('请输入联系人')
