@@ -201,6 +201,8 @@ export function transfer(db: DB, t: TransferInput): { amount: number; fee: numbe
     const asset = requireAsset(db, t.code)
     if (!asset.can_transfer) throw new ApiError('该资产不支持转账', 422)
     if (t.fromUser === t.toUser) throw new ApiError('不能转账给自己', 422)
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(t.toUser))
+      throw new ApiError('转入账号不存在', 422)
     const amount = parseAmount(t.amountText, asset, '转账数量')
     const fee = asset.transfer_fee
     const usable = findAccount(db, t.fromUser, asset.code)?.usable ?? 0
