@@ -105,16 +105,22 @@ export function getAssets(ctx: AppContext): Reply<AssetIndex> {
   return ctx.$request.post<AssetIndex>('api/v1/user-asset/index')
 }
 
+// The transfer screens read the balance on the second client, the withdrawal screen through
+// the request helper.
+const BALANCE_PATH = 'api/v1/user-asset/balance'
+
 export function getBalance(ctx: AppContext, code: string): Reply<BalanceRecord[]> {
-  return ctx.$request.post<BalanceRecord[]>('api/v1/user-asset/balance', { data: { code } })
+  return ctx.$request.post<BalanceRecord[]>(BALANCE_PATH, { data: { code } })
 }
 
+const FEE_PATH = 'api/v1/user-asset/transfer-fee'
+
 export function getTransferFee(ctx: AppContext, key: string): Reply<{ transfer_fee: string | number }> {
-  return ctx.$request.post('api/v1/user-asset/transfer-fee', { data: { key } })
+  return ctx.$request.post(FEE_PATH, { data: { key } })
 }
 
 export function getSelfTransferFee(ctx: AppContext, coinFrom: string): Reply<{ transfer_fee: string | number }> {
-  return ctx.$request.post('api/v1/user-asset/transfer-fee', {
+  return ctx.$request.post(FEE_PATH, {
     data: { coin_from: coinFrom, coin_to: 'cny', to_who: 'self' },
   })
 }
@@ -153,7 +159,7 @@ export function transferAccountSelf(ctx: AppContext, fields: { amount: string; c
 
 /** The withdrawal screen's balance goes through the request helper with its default options. */
 export function getBalanceHelper(ctx: AppContext, code: string): Promise<Envelope<BalanceRecord[]>> {
-  return ctx.$http<BalanceRecord[]>({ url: 'api/v1/user-asset/balance', data: { code } })
+  return ctx.$http<BalanceRecord[]>({ url: BALANCE_PATH, data: { code } })
 }
 
 export function getWithdrawInfo(ctx: AppContext): Reply<{ bankAccount?: BankAccount[] }> {
@@ -243,13 +249,15 @@ export function deleteBankAccount(ctx: AppContext, id: number | string): Promise
 // ---- store orders ----
 
 /** The order list: `paid` "" for all, else 0, 1 or 2; `data` is the list itself. */
+const STORE_ORDERS_PATH = 'api/v1/user-store/index'
+
 export function getStoreOrders(ctx: AppContext, page: number, paid: '' | number): Reply<StoreOrder[]> {
-  return ctx.$request.post<StoreOrder[]>('api/v1/user-store/index', { data: { page, paid } })
+  return ctx.$request.post<StoreOrder[]>(STORE_ORDERS_PATH, { data: { page, paid } })
 }
 
 /** The machine orders: without `paid`, `data` is a page record whose `data` is the list. */
 export function getMachineOrders(ctx: AppContext, page: number): Reply<{ data: StoreOrder[] }> {
-  return ctx.$request.post<{ data: StoreOrder[] }>('api/v1/user-store/index', { data: { page } })
+  return ctx.$request.post<{ data: StoreOrder[] }>(STORE_ORDERS_PATH, { data: { page } })
 }
 
 export function deleteStoreOrder(ctx: AppContext, id: number | string): Promise<Envelope<null>> {
