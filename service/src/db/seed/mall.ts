@@ -100,7 +100,7 @@ const esc = (html: string) =>
 
 /** A description as the back office stores it: escaped HTML with its editor's line marks. */
 function describe(lines: string[], pictureFile: string): string {
-  const html = lines.map((l) => `<p>${l}</p>`).join('\u21b5') + `<img src="/uploads/${pictureFile}" alt="">`
+  const html = `<p>${lines.join('\u21b5')}</p>` + `<img src="/uploads/${pictureFile}" alt="">`
   return esc(html).replace(/ {2}/g, '&nbsp;&nbsp;')
 }
 
