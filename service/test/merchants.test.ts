@@ -6,13 +6,22 @@ import { hashPasswordSync } from '../src/lib/password.js'
 
 const get = async (app: FastifyInstance, url: string, query: Record<string, string | number> = {}, token?: string) => {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)])).toString()
-  const res = await app.inject({ method: 'GET', url: '/' + url + (qs ? '?' + qs : ''), headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'GET',
+    url: '/' + url + (qs ? '?' + qs : ''),
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
 async function upload(app: FastifyInstance, token: string, content: Buffer, field = 'file[]') {
   const body = multipart(field, 'photo.png', content, 'image/png')
-  const res = await app.inject({ method: 'POST', url: '/api/v1/user-technician/image-upload', headers: { ...body.headers, token }, payload: body.payload })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/user-technician/image-upload',
+    headers: { ...body.headers, token },
+    payload: body.payload,
+  })
   return res.json()
 }
 
@@ -25,7 +34,13 @@ describe('merchants nearby', () => {
   it('lists the nearest first with worded distances, filtered by category and keyword', async () => {
     const app = await build()
     // A point beside the coffee shop in the 万象城 mall, Shenzhen, written as a phone reports it
-    const near = await get(app, 'api/v1/merchant/index', { page: 1, geocoder: '22.536317186696337,114.11111631517744', geocoder_type: 5, keywords: '', category_id: '' })
+    const near = await get(app, 'api/v1/merchant/index', {
+      page: 1,
+      geocoder: '22.536317186696337,114.11111631517744',
+      geocoder_type: 5,
+      keywords: '',
+      category_id: '',
+    })
     expect(near.code).toBe(200)
     expect(near.data[0]).toMatchObject({ id: 1, mer_name: '星河咖啡（万象城店）', category_name: '美食餐饮' })
     expect(near.data[0].distance).toMatch(/^\d+m$/)
@@ -36,7 +51,12 @@ describe('merchants nearby', () => {
 
     const cats = await post(app, 'api/v1/merchant-category/index')
     const beauty = cats.data.find((c: { name: string }) => c.name === '丽人美发').id
-    const filtered = await get(app, 'api/v1/merchant/index', { page: 1, geocoder: '0,0', geocoder_type: 5, category_id: beauty })
+    const filtered = await get(app, 'api/v1/merchant/index', {
+      page: 1,
+      geocoder: '0,0',
+      geocoder_type: 5,
+      category_id: beauty,
+    })
     expect(filtered.data.map((m: { mer_name: string }) => m.mer_name)).toEqual(['悦享美发沙龙'])
     expect(filtered.data[0].distance).toBe('未知')
 
@@ -90,16 +110,29 @@ describe('merchant application', () => {
       compress_path: JSON.stringify([compress_path]),
     }
     // Only pictures stored here are accepted
-    const foreign = await post(app, 'api/v1/merchant/save', { ...form, original_path: '["http://evil.test/x.png"]' }, token)
+    const foreign = await post(
+      app,
+      'api/v1/merchant/save',
+      { ...form, original_path: '["http://evil.test/x.png"]' },
+      token,
+    )
     expect(foreign.code).toBe(422)
-    expect((await post(app, 'api/v1/merchant/save', { ...form, mer_phone: '' }, token)).errors).toBe('联系人手机不能为空')
+    expect((await post(app, 'api/v1/merchant/save', { ...form, mer_phone: '' }, token)).errors).toBe(
+      '联系人手机不能为空',
+    )
 
     expect((await post(app, 'api/v1/merchant/save', form, token)).code).toBe(200)
     const again = await post(app, 'api/v1/merchant/save', form, token)
     expect(again.code).toBe(409)
 
     const info = await get(app, 'api/v1/merchant/merchant-info', {}, token)
-    expect(info.data).toMatchObject({ mer_name: '晓林便利店', real_name: '林晓', audit_status: 0, category_id: cats.data[0].id, original_path: [original_path] })
+    expect(info.data).toMatchObject({
+      mer_name: '晓林便利店',
+      real_name: '林晓',
+      audit_status: 0,
+      category_id: cats.data[0].id,
+      original_path: [original_path],
+    })
     // Under review, the shop is not listed to anyone
     const listed = await get(app, 'api/v1/merchant/index', { geocoder: '0,0', keywords: '晓林' })
     expect(listed.data).toEqual([])
@@ -117,10 +150,20 @@ describe('agent application', () => {
     const app = await build()
     const token = await login(app)
     const types = await get(app, 'api/v1/user-stratum/user-stratum-code', {}, token)
-    expect(types.data.map((t: { type_name: string }) => t.type_name)).toEqual(['城市代理商', '区县代理商', '门店代理商'])
+    expect(types.data.map((t: { type_name: string }) => t.type_name)).toEqual([
+      '城市代理商',
+      '区县代理商',
+      '门店代理商',
+    ])
 
     const seeded = await get(app, 'api/v1/user-stratum/read', {}, token)
-    expect(seeded.data.map((a: { type_cn: string; status: number; status_cn: string }) => [a.type_cn, a.status, a.status_cn])).toEqual([
+    expect(
+      seeded.data.map((a: { type_cn: string; status: number; status_cn: string }) => [
+        a.type_cn,
+        a.status,
+        a.status_cn,
+      ]),
+    ).toEqual([
       ['区县代理商', 0, '审核中'],
       ['门店代理商', 1, '待缴纳代理费'],
     ])
@@ -132,11 +175,15 @@ describe('agent application', () => {
       [{ remarks: '' }, '备注说明不能为空'],
       [{ stratum_code: 'boss' }, '请选择代理商类型'],
     ]
-    for (const [change, text] of refusals) expect((await post(app, 'api/v1/user-stratum/save', { ...form, ...change }, token)).errors).toBe(text)
+    for (const [change, text] of refusals)
+      expect((await post(app, 'api/v1/user-stratum/save', { ...form, ...change }, token)).errors).toBe(text)
 
     expect((await post(app, 'api/v1/user-stratum/save', form, token)).code).toBe(200)
     expect((await post(app, 'api/v1/user-stratum/save', form, token)).code).toBe(409)
-    expect((await get(app, 'api/v1/user-stratum/read', {}, token)).data[0]).toMatchObject({ type_cn: '城市代理商', status: 0 })
+    expect((await get(app, 'api/v1/user-stratum/read', {}, token)).data[0]).toMatchObject({
+      type_cn: '城市代理商',
+      status: 0,
+    })
 
     const other = await otherUser(app)
     expect((await get(app, 'api/v1/user-stratum/read', {}, other)).data).toEqual([])

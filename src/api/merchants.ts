@@ -75,7 +75,11 @@ export interface MerchantQuery {
 }
 
 export function getMerchants(ctx: AppContext, q: MerchantQuery): Reply<Merchant[]> {
-  const data: Record<string, unknown> = { page: q.page, geocoder: positionText(q.latitude, q.longitude), geocoder_type: GCJ02 }
+  const data: Record<string, unknown> = {
+    page: q.page,
+    geocoder: positionText(q.latitude, q.longitude),
+    geocoder_type: GCJ02,
+  }
   if (q.keywords !== undefined) data.keywords = q.keywords
   if (q.category_id !== undefined) data.category_id = q.category_id
   return ctx.$request.get<Merchant[]>('api/v1/merchant/index', { data })

@@ -69,7 +69,9 @@ export function listListedMerchants(db: DB, filter: { categoryId?: number; keywo
     params.category = filter.categoryId
   }
   if (filter.keywords) {
-    where.push(`(m.mer_name LIKE @kw ESCAPE '\\' OR m.mer_info LIKE @kw ESCAPE '\\' OR m.geocoder_add LIKE @kw ESCAPE '\\' OR c.name LIKE @kw ESCAPE '\\')`)
+    where.push(
+      `(m.mer_name LIKE @kw ESCAPE '\\' OR m.mer_info LIKE @kw ESCAPE '\\' OR m.geocoder_add LIKE @kw ESCAPE '\\' OR c.name LIKE @kw ESCAPE '\\')`,
+    )
     params.kw = containing(filter.keywords)
   }
   return db
@@ -108,8 +110,7 @@ export interface MerchantApplication {
 export function fileMerchantApplication(db: DB, userId: number, app: MerchantApplication): string | null {
   return db.transaction((): string | null => {
     const current = db.prepare('SELECT id, audit_status FROM merchants WHERE user_id = ?').get(userId) as
-      | { id: number; audit_status: number }
-      | undefined
+      { id: number; audit_status: number } | undefined
     if (current?.audit_status === 0) return '您的入驻申请正在审核中，请耐心等待'
     if (current?.audit_status === 1) return '您的入驻申请已通过审核'
     let id: number
@@ -127,10 +128,13 @@ export function fileMerchantApplication(db: DB, userId: number, app: MerchantApp
             `INSERT INTO merchants (user_id, mer_name, real_name, mer_phone, category_id, type_id, audit_status, service_phone)
              VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
           )
-          .run(userId, app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, app.mer_phone).lastInsertRowid,
+          .run(userId, app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, app.mer_phone)
+          .lastInsertRowid,
       )
     }
-    const pic = db.prepare('INSERT INTO merchant_pictures (merchant_id, original_path, compress_path, sort) VALUES (?, ?, ?, ?)')
+    const pic = db.prepare(
+      'INSERT INTO merchant_pictures (merchant_id, original_path, compress_path, sort) VALUES (?, ?, ?, ?)',
+    )
     app.pictures.forEach((p, i) => pic.run(id, p.original_path, p.compress_path, i))
     return null
   })()
@@ -190,18 +194,16 @@ export function fileAgentApplication(
 ): string | null {
   return db.transaction((): string | null => {
     const open = db
-      .prepare('SELECT status FROM agent_applications WHERE user_id = ? AND type = ? AND status IN (0, 1, 2) ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT status FROM agent_applications WHERE user_id = ? AND type = ? AND status IN (0, 1, 2) ORDER BY id DESC LIMIT 1',
+      )
       .get(userId, app.type) as { status: number } | undefined
     if (open?.status === 0) return '该代理申请正在审核中，请耐心等待'
     if (open?.status === 1) return '该代理申请已通过，请缴纳代理费'
     if (open?.status === 2) return '您已是该类代理商'
-    db.prepare('INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      app.type,
-      app.real_name,
-      app.my_phone,
-      app.remarks,
-    )
+    db.prepare(
+      'INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks) VALUES (?, ?, ?, ?, ?)',
+    ).run(userId, app.type, app.real_name, app.my_phone, app.remarks)
     return null
   })()
 }

@@ -77,7 +77,8 @@ export function createLocationPage(ctx: AppContext) {
 
   function chooseCity(city: Pick<City, 'name'> & Partial<Pick<City, 'lat' | 'lng'>>): void {
     void platform.storage.set('City_Name', city.name)
-    if (city.lat !== undefined && city.lng !== undefined) void platform.storage.set('position', { a: city.lat, b: city.lng })
+    if (city.lat !== undefined && city.lng !== undefined)
+      void platform.storage.set('position', { a: city.lat, b: city.lng })
     platform.events.emit(CITY_EVENT, city.name)
     platform.nav.navigateBack().catch((err: unknown) => platform.log('city picker did not close', err))
   }

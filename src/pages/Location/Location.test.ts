@@ -11,7 +11,12 @@ describe('city pinyin and groups', () => {
   ])('%s → %s', (name, expected) => expect(toPinyin(name)).toBe(expected))
 
   it('groups A to Z by the initial, leaving out empty letters and keeping the list order', () => {
-    const cities = ['深圳市', '北京市', '上海市', '保定市'].map((name) => ({ name, lat: 0, lng: 0, pinyin: toPinyin(name) }))
+    const cities = ['深圳市', '北京市', '上海市', '保定市'].map((name) => ({
+      name,
+      lat: 0,
+      lng: 0,
+      pinyin: toPinyin(name),
+    }))
     expect(groupCities(cities).map((g) => [g.letter, g.list.map((c) => c.name)])).toEqual([
       ['B', ['北京市', '保定市']],
       ['S', ['深圳市', '上海市']],
@@ -22,7 +27,10 @@ describe('city pinyin and groups', () => {
 describe('city picker', () => {
   it('loads level-1 cities; a chosen city is stored with its position, announced, and the picker goes back', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
-    fake.http.handler = () => ({ statusCode: 200, data: { code: 200, data: [{ name: '天津市', lat: 39.08, lng: 117.2 }] } })
+    fake.http.handler = () => ({
+      statusCode: 200,
+      data: { code: 200, data: [{ name: '天津市', lat: 39.08, lng: 117.2 }] },
+    })
     fake.nav.routes.push('pages/Location/Location')
     const page = createLocationPage(ctx)
     page.onLoad({ city: '北京市' })
@@ -46,7 +54,10 @@ describe('city picker', () => {
   it('locating anew takes the city of the place and stores it; a refused place leaves the city', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createLocationPage(ctx)
-    fake.http.handler = () => ({ statusCode: 200, data: { code: 200, data: { address_component: { city: '北京市' } } } })
+    fake.http.handler = () => ({
+      statusCode: 200,
+      data: { code: 200, data: { address_component: { city: '北京市' } } },
+    })
     await page.relocate()
     await fake.flush()
     expect(page.state.city).toBe('北京市')

@@ -12,7 +12,9 @@ describe('agent application screen', () => {
   it('fills the picker, checks name, phone and remarks in order, and sends the chosen type code', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     fake.http.handler = (o) =>
-      o.url.endsWith('user-stratum-code') ? { statusCode: 200, data: { code: 200, data: TYPES } } : { statusCode: 200, data: { code: 200, data: null } }
+      o.url.endsWith('user-stratum-code')
+        ? { statusCode: 200, data: { code: 200, data: TYPES } }
+        : { statusCode: 200, data: { code: 200, data: null } }
     const page = createAnnexPage(ctx)
     page.onLoad()
     await fake.flush()

@@ -58,7 +58,12 @@ export function createAnnexPage(ctx: AppContext) {
     if (!state.remarks.trim()) return Promise.resolve(toast('备注说明不能为空'))
     const stratum_code = state.typeList.find((t) => t.type_name === state.type_name)?.type ?? ''
     state.submitting = true
-    return saveAgent(ctx, { real_name: state.real_name, stratum_code, remarks: state.remarks, my_phone: state.my_phone })
+    return saveAgent(ctx, {
+      real_name: state.real_name,
+      stratum_code,
+      remarks: state.remarks,
+      my_phone: state.my_phone,
+    })
       .then(
         (res) => {
           if (isOk(res.data)) {

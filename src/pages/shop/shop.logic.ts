@@ -10,13 +10,19 @@ export const DETAIL_ROUTE = '/pages/shop/shop_detail'
 export const LOADING_TEXT = '加载中...'
 export const ALL_CATEGORY: Category = { id: '', name: '全部' }
 export const AUTH_DENY = 'getLocation:fail auth deny'
-export const AUTH_MODAL = { title: '获取位置失败', content: '您已拒绝小程序获取您的位置信息，请重新授权', confirmText: '去授权' }
+export const AUTH_MODAL = {
+  title: '获取位置失败',
+  content: '您已拒绝小程序获取您的位置信息，请重新授权',
+  confirmText: '去授权',
+}
 export const PICKER_FAILED_MODAL = { title: 'err', content: '位置获取失败，请联系管理员' }
 /** Shown where the device has no map place picker at all (a browser). */
 export const NO_PICKER_TEXT = '当前设备不支持地图选点'
 
 function errMsgOf(err: unknown): string {
-  return err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string' ? (err as { errMsg: string }).errMsg : ''
+  return err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
+    ? (err as { errMsg: string }).errMsg
+    : ''
 }
 
 export function detailUrl(item: Merchant): string {
@@ -38,6 +44,8 @@ export function createShopPage(ctx: AppContext) {
     list: [] as Merchant[],
     /** A fetch is on its way; the "nothing found" line waits for its answer. */
     fetching: false,
+    /** The screen is on top; the update modal, drawn over the whole app, stands only then. */
+    shown: false,
   })
   // Only the answer to the latest fetch may fill the list.
   let asked = 0
@@ -134,12 +142,14 @@ export function createShopPage(ctx: AppContext) {
   }
 
   function askPermission(): Promise<void> {
-    return platform.ui
-      .showModal({ ...AUTH_MODAL, showCancel: false })
-      .then(() => platform.media.openSettings())
-      // Back from the settings: choosing again asks for the position, and a permission still
-      // refused brings this modal back.
-      .then(() => chooseLocation())
+    return (
+      platform.ui
+        .showModal({ ...AUTH_MODAL, showCancel: false })
+        .then(() => platform.media.openSettings())
+        // Back from the settings: choosing again asks for the position, and a permission still
+        // refused brings this modal back.
+        .then(() => chooseLocation())
+    )
   }
 
   /** Choosing the position on the map (also the top line's action). */
@@ -170,7 +180,9 @@ export function createShopPage(ctx: AppContext) {
   }
 
   function goDetail(item: Merchant): void {
-    platform.nav.navigateTo({ url: detailUrl(item) }).catch((err: unknown) => platform.log('merchant did not open', err))
+    platform.nav
+      .navigateTo({ url: detailUrl(item) })
+      .catch((err: unknown) => platform.log('merchant did not open', err))
   }
 
   function onLoad(query: Record<string, string>): void {
@@ -184,9 +196,19 @@ export function createShopPage(ctx: AppContext) {
     void getPosition()
   }
 
+  function onShow(): void {
+    state.shown = true
+  }
+
+  function onHide(): void {
+    state.shown = false
+  }
+
   return {
     state,
     versionCheck,
+    onShow,
+    onHide,
     getList,
     getPosition,
     chooseLocation,

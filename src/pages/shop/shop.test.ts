@@ -30,13 +30,16 @@ function serve(overrides: Record<string, (o: HttpRequestOptions) => unknown> = {
       const body = overrides[path]!(o)
       return body === undefined ? undefined : { statusCode: 200, data: body }
     }
-    if (path === 'api/v1/merchant-category/index') return { statusCode: 200, data: { code: 200, data: [{ id: 3, name: '美食餐饮' }] } }
-    if (path === 'api/lbs-geocoder') return { statusCode: 200, data: { code: 200, data: { address_component: { city: '深圳市' } } } }
+    if (path === 'api/v1/merchant-category/index')
+      return { statusCode: 200, data: { code: 200, data: [{ id: 3, name: '美食餐饮' }] } }
+    if (path === 'api/lbs-geocoder')
+      return { statusCode: 200, data: { code: 200, data: { address_component: { city: '深圳市' } } } }
     if (path === 'api/v1/merchant/index') return { statusCode: 200, data: { code: 200, data: [SHOP] } }
     if (path === 'api/app/version-show') return { statusCode: 200, data: { code: 404, data: { message: '无' } } }
     return undefined
   }
-  const merchantCalls = () => fake.http.requests.filter((r) => pathOf(r.options) === 'api/v1/merchant/index').map((r) => r.options.data)
+  const merchantCalls = () =>
+    fake.http.requests.filter((r) => pathOf(r.options) === 'api/v1/merchant/index').map((r) => r.options.data)
   return { ctx, fake, merchantCalls }
 }
 
@@ -48,13 +51,20 @@ describe('merchants screen', () => {
     page.onLoad({})
     expect(fake.ui.loadingLog[0]).toMatchObject({ action: 'show', title: LOADING_TEXT, mask: true })
     await fake.flush()
-    expect(fake.http.requests.filter((r) => pathOf(r.options) === 'api/app/version-show').map((r) => r.options.data)).toEqual([{ os: 'web' }])
-    expect(page.state.categoryList).toEqual([{ id: '', name: '全部' }, { id: 3, name: '美食餐饮' }])
+    expect(
+      fake.http.requests.filter((r) => pathOf(r.options) === 'api/app/version-show').map((r) => r.options.data),
+    ).toEqual([{ os: 'web' }])
+    expect(page.state.categoryList).toEqual([
+      { id: '', name: '全部' },
+      { id: 3, name: '美食餐饮' },
+    ])
     expect(fake.calls.find((c) => c.method === 'getLocation')?.args[0]).toEqual({ type: 'gcj02' })
     const place = fake.http.requests.find((r) => pathOf(r.options) === 'api/lbs-geocoder')!.options
     expect(place).toMatchObject({ method: 'GET', data: { location: '22.54,114.06', location_type: 5 } })
     expect(page.state.name).toBe('深圳市')
-    expect(merchantCalls()).toEqual([{ page: 1, geocoder: '22.54,114.06', geocoder_type: 5, keywords: '', category_id: '' }])
+    expect(merchantCalls()).toEqual([
+      { page: 1, geocoder: '22.54,114.06', geocoder_type: 5, keywords: '', category_id: '' },
+    ])
     expect(page.state.list).toEqual([SHOP])
     expect(fake.ui.loading).toBeNull()
     expect(fake.ui.toasts).toEqual([])
@@ -154,13 +164,26 @@ describe('merchants screen', () => {
 
 describe('merchant detail screen', () => {
   it('reads the merchant from the query, asks for its cards and the featured shops at 0,0', async () => {
-    const sell = [{ system_card_id: 3, name: '咖啡储值卡', pic: 'p.svg', priceinfo: [{ price: '30.00', song: '0.00', amount: '30.00' }], description: '<p>说明</p>' }]
-    const { ctx, fake, merchantCalls } = serve({ 'api/v1/user-card/index': () => ({ code: 200, data: { sell, hold: [] } }) })
+    const sell = [
+      {
+        system_card_id: 3,
+        name: '咖啡储值卡',
+        pic: 'p.svg',
+        priceinfo: [{ price: '30.00', song: '0.00', amount: '30.00' }],
+        description: '<p>说明</p>',
+      },
+    ]
+    const { ctx, fake, merchantCalls } = serve({
+      'api/v1/user-card/index': () => ({ code: 200, data: { sell, hold: [] } }),
+    })
     const page = createShopDetailPage(ctx)
     page.onLoad({ id: JSON.stringify(SHOP) })
     await fake.flush()
     expect(page.state.idObj).toEqual(SHOP)
-    expect(fake.http.requests.find((r) => pathOf(r.options) === 'api/v1/user-card/index')!.options).toMatchObject({ method: 'GET', data: { mer_id: 7 } })
+    expect(fake.http.requests.find((r) => pathOf(r.options) === 'api/v1/user-card/index')!.options).toMatchObject({
+      method: 'GET',
+      data: { mer_id: 7 },
+    })
     expect(merchantCalls()).toEqual([{ page: 1, geocoder: '0,0', geocoder_type: 5 }])
     expect(page.state.userCardData.sell).toEqual(sell)
     expect(page.state.hotlist).toEqual([SHOP])
@@ -175,9 +198,18 @@ describe('merchant detail screen', () => {
   })
 
   it.each([
-    [{ price: '100', song: '20', amount: '120' }, { top: '充100元', gift: '送20元' }],
-    [{ price: '30', song: '0', amount: '30' }, { top: '充30元', gift: '' }],
-    [{ price: '30', song: 0, amount: '30' }, { top: '充30元', gift: '' }],
+    [
+      { price: '100', song: '20', amount: '120' },
+      { top: '充100元', gift: '送20元' },
+    ],
+    [
+      { price: '30', song: '0', amount: '30' },
+      { top: '充30元', gift: '' },
+    ],
+    [
+      { price: '30', song: 0, amount: '30' },
+      { top: '充30元', gift: '' },
+    ],
   ])('offer line of tier %o', (tier, lines) => {
     expect(offerPrice({ system_card_id: 1, name: '', pic: '', description: '', priceinfo: [tier] })).toEqual(lines)
   })

@@ -83,7 +83,9 @@ export function createShopDetailPage(ctx: AppContext) {
   }
 
   function goDetail(item: Merchant): void {
-    platform.nav.navigateTo({ url: detailUrl(item) }).catch((err: unknown) => platform.log('merchant did not open', err))
+    platform.nav
+      .navigateTo({ url: detailUrl(item) })
+      .catch((err: unknown) => platform.log('merchant did not open', err))
   }
 
   function onLoad(query: Record<string, string>): void {

@@ -33,9 +33,12 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is s
 export function uploadedPaths(body: string): { original: string; compressed: string } | null {
   try {
     const env = JSON.parse(body) as { code?: unknown; data?: unknown }
-    const first = Array.isArray(env.data) ? (env.data[0] as { original_path?: unknown; compress_path?: unknown } | undefined) : undefined
+    const first = Array.isArray(env.data)
+      ? (env.data[0] as { original_path?: unknown; compress_path?: unknown } | undefined)
+      : undefined
     if (!first || typeof first.original_path !== 'string' || !first.original_path) return null
-    const compressed = typeof first.compress_path === 'string' && first.compress_path ? first.compress_path : first.original_path
+    const compressed =
+      typeof first.compress_path === 'string' && first.compress_path ? first.compress_path : first.original_path
     return { original: first.original_path, compressed }
   } catch {
     return null

@@ -4,9 +4,22 @@ import type { HttpRequestOptions } from '@/platform/types'
 import { MAX_PICTURES, SUBMITTED_TEXT, UPLOAD_FAILED_TEXT, createStorePage } from './index.logic'
 
 const pathOf = (o: HttpRequestOptions) => new URL(o.url).pathname.slice(1)
-const CATEGORIES = [{ id: 1, name: '美食餐饮' }, { id: 2, name: '丽人美发' }]
-const TYPES = [{ id: 5, name: '旗舰店' }, { id: 6, name: '连锁店' }]
-const RECORD = { mer_name: '晓林便利店', real_name: '林晓', mer_phone: '13800138000', category_id: 2, type_id: 6, audit_status: -1 }
+const CATEGORIES = [
+  { id: 1, name: '美食餐饮' },
+  { id: 2, name: '丽人美发' },
+]
+const TYPES = [
+  { id: 5, name: '旗舰店' },
+  { id: 6, name: '连锁店' },
+]
+const RECORD = {
+  mer_name: '晓林便利店',
+  real_name: '林晓',
+  mer_phone: '13800138000',
+  category_id: 2,
+  type_id: 6,
+  audit_status: -1,
+}
 
 function setup(storage: Record<string, unknown> = {}) {
   const { ctx, fake } = createTestContext({ storage: { token: 'tok', ...storage } })
@@ -14,7 +27,13 @@ function setup(storage: Record<string, unknown> = {}) {
   let n = 0
   fake.http.uploadHandler = () => {
     n++
-    return { statusCode: 200, data: JSON.stringify({ code: 200, data: [{ original_path: `http://svc.test/o${n}.png`, compress_path: `http://svc.test/c${n}.png` }] }) }
+    return {
+      statusCode: 200,
+      data: JSON.stringify({
+        code: 200,
+        data: [{ original_path: `http://svc.test/o${n}.png`, compress_path: `http://svc.test/c${n}.png` }],
+      }),
+    }
   }
   fake.media.nextImages = ['blob:pick']
   return { ctx, fake, page: createStorePage(ctx) }
@@ -25,7 +44,9 @@ const answer = (fake: ReturnType<typeof setup>['fake'], path: string, data: unkn
 
 describe('merchant application screen', () => {
   it('sends its three requests at once whatever showMers; pickers follow the record only for loaded entries', async () => {
-    const { fake, page } = setup({ pic: { uploadorigin_path: ['http://svc.test/o.png'], uploadcompress_path: ['http://svc.test/c.png'] } })
+    const { fake, page } = setup({
+      pic: { uploadorigin_path: ['http://svc.test/o.png'], uploadcompress_path: ['http://svc.test/c.png'] },
+    })
     page.onLoad()
     page.onShow()
     expect(page.state.showMers).toBe(false)
@@ -42,8 +63,14 @@ describe('merchant application screen', () => {
     await fake.flush()
     answer(fake, 'api/v1/merchant-type/index', TYPES)
     await fake.flush()
-    expect([page.state.categoryIndex, page.state.category_id, page.state.typeIndex, page.state.type_id]).toEqual([1, 2, 0, 5])
-    expect([page.state.mer_name, page.state.real_name, page.state.mer_phone]).toEqual(['晓林便利店', '林晓', '13800138000'])
+    expect([page.state.categoryIndex, page.state.category_id, page.state.typeIndex, page.state.type_id]).toEqual([
+      1, 2, 0, 5,
+    ])
+    expect([page.state.mer_name, page.state.real_name, page.state.mer_phone]).toEqual([
+      '晓林便利店',
+      '林晓',
+      '13800138000',
+    ])
     expect(page.state.uploadorigin_path).toEqual(['http://svc.test/o.png'])
     expect(page.state.uploadcompress_path).toEqual(['http://svc.test/c.png'])
   })
@@ -79,17 +106,27 @@ describe('merchant application screen', () => {
     await fake.flush()
     expect(page.state.uploadorigin_path.slice(0, 2)).toEqual(['http://svc.test/o1.png', 'http://svc.test/o3.png'])
     expect(page.state.uploadcompress_path.slice(0, 2)).toEqual(['http://svc.test/c1.png', 'http://svc.test/c3.png'])
-    expect(fake.storage.get('pic')).toEqual({ uploadorigin_path: page.state.uploadorigin_path, uploadcompress_path: page.state.uploadcompress_path })
+    expect(fake.storage.get('pic')).toEqual({
+      uploadorigin_path: page.state.uploadorigin_path,
+      uploadcompress_path: page.state.uploadcompress_path,
+    })
     await page.upload()
     expect(page.state.uploadorigin_path).toHaveLength(MAX_PICTURES)
 
     page.previewPicture(2)
-    expect(fake.media.previews.at(-1)).toEqual({ urls: page.state.uploadorigin_path, current: page.state.uploadorigin_path[2] })
+    expect(fake.media.previews.at(-1)).toEqual({
+      urls: page.state.uploadorigin_path,
+      current: page.state.uploadorigin_path[2],
+    })
   })
 
   it.each([
     ['a transport failure', (f: ReturnType<typeof setup>['fake']) => (f.http.uploadHandler = undefined)],
-    ['a refusal', (f: ReturnType<typeof setup>['fake']) => (f.http.uploadHandler = () => ({ statusCode: 200, data: '{"code":415,"data":null}' }))],
+    [
+      'a refusal',
+      (f: ReturnType<typeof setup>['fake']) =>
+        (f.http.uploadHandler = () => ({ statusCode: 200, data: '{"code":415,"data":null}' })),
+    ],
   ])('%s of an upload toasts 请稍后重试 with the error icon', async (_name, breakIt) => {
     const { fake, page } = setup()
     breakIt(fake)

@@ -7,10 +7,18 @@ import StoreView from './index.vue'
 
 async function render(showMers: boolean, record: Record<string, unknown>, pictures = 0) {
   const urls = Array.from({ length: pictures }, (_, i) => `http://svc.test/p${i}.png`)
-  const { ctx, fake } = createTestContext({ storage: { token: 'tok', pic: { uploadorigin_path: urls, uploadcompress_path: urls } } })
+  const { ctx, fake } = createTestContext({
+    storage: { token: 'tok', pic: { uploadorigin_path: urls, uploadcompress_path: urls } },
+  })
   ctx.store.state.showMers = showMers
-  fake.http.handler = (o) => ({ statusCode: 200, data: { code: 200, data: o.url.endsWith('merchant-info') ? record : [] } })
-  const wrapper = mount(StoreView, { attachTo: document.body, global: { plugins: [{ install: (a) => provideApp(a, ctx) }] } })
+  fake.http.handler = (o) => ({
+    statusCode: 200,
+    data: { code: 200, data: o.url.endsWith('merchant-info') ? record : [] },
+  })
+  const wrapper = mount(StoreView, {
+    attachTo: document.body,
+    global: { plugins: [{ install: (a) => provideApp(a, ctx) }] },
+  })
   await fake.flush()
   return { wrapper, fake }
 }

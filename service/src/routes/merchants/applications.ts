@@ -63,7 +63,16 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       const row = findMerchantOfUser(app.db, request.user.id)
       if (!row) {
-        return ok({ mer_name: '', real_name: '', mer_phone: '', category_id: 0, type_id: 0, audit_status: null, original_path: [], compress_path: [] })
+        return ok({
+          mer_name: '',
+          real_name: '',
+          mer_phone: '',
+          category_id: 0,
+          type_id: 0,
+          audit_status: null,
+          original_path: [],
+          compress_path: [],
+        })
       }
       const base = publicBase(app, request)
       const pics = app.db
@@ -107,7 +116,12 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '商家申请已提交，请耐心等待')
   })
 
-  app.route({ method: readable, url: '/api/v1/user-stratum/user-stratum-code', ...auth, handler: async () => ok(listAgentTypes(app.db)) })
+  app.route({
+    method: readable,
+    url: '/api/v1/user-stratum/user-stratum-code',
+    ...auth,
+    handler: async () => ok(listAgentTypes(app.db)),
+  })
 
   app.post('/api/v1/user-stratum/save', auth, async (request) => {
     const f = Fields.of(request)

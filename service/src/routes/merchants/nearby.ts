@@ -53,7 +53,9 @@ export function distanceText(m: number | null): string {
 function banners(base: string, json: string): string[] {
   try {
     const list: unknown = JSON.parse(json)
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string').map((p) => addressOf(base, p)) : []
+    return Array.isArray(list)
+      ? list.filter((x): x is string => typeof x === 'string').map((p) => addressOf(base, p))
+      : []
   } catch {
     return []
   }
@@ -91,7 +93,11 @@ function nearestCity(cities: CityRow[], at: Position): { city: CityRow; distance
 const nearbyRoutes: FastifyPluginAsync = async (app) => {
   const readable = ['GET', 'POST'] as ('GET' | 'POST')[]
 
-  app.route({ method: readable, url: '/api/v1/merchant-category/index', handler: async () => ok(listCategories(app.db)) })
+  app.route({
+    method: readable,
+    url: '/api/v1/merchant-category/index',
+    handler: async () => ok(listCategories(app.db)),
+  })
   app.route({ method: readable, url: '/api/v1/merchant-type/index', handler: async () => ok(listTypes(app.db)) })
 
   app.route({
@@ -128,7 +134,12 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
       return ok({
         location: { lat: at.lat, lng: at.lng },
         address: found.city.name,
-        address_component: { nation: '中国', province: provinceOf(found.city.code), city: found.city.name, adcode: found.city.code },
+        address_component: {
+          nation: '中国',
+          province: provinceOf(found.city.code),
+          city: found.city.name,
+          adcode: found.city.code,
+        },
       })
     },
   })
@@ -140,7 +151,15 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
       const f = Fields.of(request)
       const level = f.int('level', { default: 1, min: 1, max: 3, invalid: '城市级别不正确' })
       const parentId = f.text('parent_id', { max: 12, pattern: /^\d+$/, invalid: '上级地区不正确' })
-      return ok(listCities(app.db, level, parentId).map((c) => ({ id: c.code, name: c.name, lat: c.lat, lng: c.lng, parent_id: c.parent_id })))
+      return ok(
+        listCities(app.db, level, parentId).map((c) => ({
+          id: c.code,
+          name: c.name,
+          lat: c.lat,
+          lng: c.lng,
+          parent_id: c.parent_id,
+        })),
+      )
     },
   })
 }

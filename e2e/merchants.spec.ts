@@ -1,0 +1,94 @@
+import { expect, test, type Page } from '@playwright/test'
+
+// Merchants near a position, a merchant's detail with its card offers, the city picker, and
+// the agent records, against the shared local service and its seeded shops.
+const ACCOUNT = '13800138000'
+const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
+
+async function login(page: Page) {
+  await page.goto('/h5/#/pages/login/login')
+  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
+  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
+  await page.getByRole('button', { name: '立即登录' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+}
+
+async function open(page: Page, route: string) {
+  await page.goto('/h5/#/' + route)
+  await page.reload()
+}
+
+test.use({ geolocation: { latitude: 39.1431, longitude: 117.1786 }, permissions: ['geolocation'] })
+
+test('merchants near Tianjin: city, nearest first, category and search, then a merchant and its cards', async ({
+  page,
+}) => {
+  await login(page)
+  const firstFetch = page.waitForRequest((r) => r.url().includes('/api/v1/merchant/index?'))
+  await open(page, 'pages/shop/shop')
+  const sent = new URL((await firstFetch).url()).searchParams
+  expect(sent.get('geocoder_type')).toBe('5')
+  expect(sent.get('geocoder')).toMatch(/^39\.\d+,117\.\d+$/)
+
+  await expect(page.getByRole('button', { name: '选择位置' })).toContainText('天津市')
+  const entries = page.locator('article')
+  await expect(entries.first()).toContainText('老街牛肉面（鼓楼店）')
+  await expect(entries.first()).toContainText(/距离 \d+m/)
+
+  await page.getByRole('tab', { name: '丽人美发' }).click()
+  await expect(entries).toHaveCount(1)
+  await expect(entries.first()).toContainText('悦享美发沙龙')
+
+  await page.getByPlaceholder('搜索店铺').fill('星河')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(entries).toHaveCount(2)
+  await expect(entries.first()).toContainText('星河咖啡')
+  // The menu still marks the category chosen last
+  await expect(page.getByRole('tab', { name: '丽人美发' })).toHaveAttribute('aria-selected', 'true')
+
+  await page.getByPlaceholder('搜索店铺').fill('没有这家店')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await expect(page.getByText('没有找到你想要的数据，再试试吧~~~')).toBeVisible()
+
+  await page.getByPlaceholder('搜索店铺').fill('万象城')
+  await page.getByRole('button', { name: '搜索', exact: true }).click()
+  await entries.first().getByRole('button').click()
+  await expect(page).toHaveURL(/#\/pages\/shop\/shop_detail\?id=/)
+  await expect(page.getByText('营业时间:')).toBeVisible()
+  await expect(page.getByText('08:00-22:00')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '店铺卡包' })).toBeVisible()
+  await expect(page.getByText('咖啡储值卡').first()).toBeAttached()
+  await expect(page.getByRole('heading', { name: '精选店铺推荐' })).toBeVisible()
+
+  // The purchase sheet for the first offer, on WeChat pay at first
+  await page.getByRole('button', { name: '购买' }).first().click()
+  await expect(page.getByText('实付 RMB')).toBeVisible()
+  await expect(page.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByText('实付 RMB')).toBeHidden()
+})
+
+test('the city picker groups the cities by letter and keeps the chosen city on the device', async ({ page }) => {
+  await login(page)
+  await open(page, 'pages/Location/Location?city=' + encodeURIComponent('天津市'))
+  await expect(page.getByText('当前城市')).toBeVisible()
+  await expect(page.getByText('天津市').first()).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'G', exact: true })).toBeVisible()
+  // 重庆 files under C, read in context
+  const c = page.locator('section').filter({ has: page.getByRole('heading', { name: 'C', exact: true }) })
+  await expect(c.getByRole('button', { name: '重庆市' })).toBeVisible()
+  await page.getByRole('button', { name: '跳到S' }).click()
+  await expect(page.getByRole('button', { name: '深圳市' }).last()).toBeInViewport()
+  await page.getByRole('button', { name: '广州市' }).first().click()
+  await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain('广州市')
+  expect(await page.evaluate(() => JSON.stringify(localStorage))).toContain('23.1291')
+})
+
+test('agent records: the requests go out, yet no card shows while showMers is off', async ({ page }) => {
+  await login(page)
+  const read = page.waitForResponse((r) => r.url().includes('/api/v1/user-stratum/read'))
+  await open(page, 'pages/annex/applicationRecord')
+  expect((await (await read).json()).code).toBe(200)
+  await expect(page.getByText('门店代理商')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '缴纳代理费' })).toHaveCount(0)
+})
