@@ -122,7 +122,19 @@ export function createShopPage(ctx: AppContext) {
           state.longitude = place.longitude
         },
         (err: unknown) => {
-          if (errMsgOf(err).includes('not supported')) platform.ui.toast({ title: NO_PICKER_TEXT, icon: 'none' })
+          if (!errMsgOf(err).includes('not supported')) return
+          // No map on this device: the position stands as it is, named by its city.
+          platform.ui.toast({ title: NO_PICKER_TEXT, icon: 'none' })
+          void getPlace(ctx, state.latitude, state.longitude).then(
+            (env) => {
+              const city = env.data?.address_component?.city
+              if (city) {
+                state.name = city
+                state.address = ''
+              }
+            },
+            (failure: unknown) => platform.log('place not found', failure),
+          )
         },
       )
       .then(() => getList())

@@ -132,6 +132,8 @@ describe('merchants screen', () => {
     await fake.flush()
     expect(fake.ui.toasts.at(-1)).toEqual({ title: NO_PICKER_TEXT, icon: 'none' })
     expect(merchantCalls()).toHaveLength(before + 1)
+    // The position stays and is named by its city
+    expect([page.state.name, page.state.address]).toEqual(['深圳市', ''])
   })
 
   it('a search drops the category but keeps the words; a category drops the words; failures toast 网络错误', async () => {
