@@ -24,4 +24,18 @@ describe('unescapeDescription', () => {
       '<img style="width:100%;" src="http://svc/up/a.png">',
     )
   })
+
+  describe('for cards, from the service', () => {
+    const BASE = 'http://svc.test/'
+    it.each([
+      ['<img src="cards/a.svg">', '<img style="width:100%;" src="http://svc.test/cards/a.svg">'],
+      ['<img src="/uploads/a.png">', '<img style="width:100%;" src="http://svc.test/uploads/a.png">'],
+      ['<img src="https://cdn.test/a.png">', '<img style="width:100%;" src="https://cdn.test/a.png">'],
+      ['&lt;img src=&quot;a.png&quot;&gt;', '<img src="http://svc.test/a.png">'],
+      // One pass each, in order: &amp;lt; stays an escaped <.
+      ['一\u21b5二&nbsp;三 &amp;lt;', '一<br/>二三 &lt;'],
+    ])('%s', (text, html) => {
+      expect(unescapeDescription(text, { imgStyle: CARD_IMG_STYLE, srcPrefix: BASE })).toBe(html)
+    })
+  })
 })

@@ -1,13 +1,16 @@
 // The card description screen: an offer's description, brought by the route, as rich text.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { descriptionHtml } from './description'
+import { CARD_IMG_STYLE, unescapeDescription } from '@/common/describe'
 
 export function createExplainPage(ctx: AppContext) {
   const state = reactive({ content: '' })
 
   function onLoad(query: Record<string, string>): void {
-    state.content = descriptionHtml(query.content ?? '', ctx.store.state.baseUrl)
+    state.content = unescapeDescription(query.content ?? '', {
+      imgStyle: CARD_IMG_STYLE,
+      srcPrefix: ctx.store.state.baseUrl,
+    })
   }
 
   return { state, onLoad }

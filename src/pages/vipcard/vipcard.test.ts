@@ -4,7 +4,6 @@ import type { CardOffer, HeldCard } from '@/api/cards'
 import { createVipcardPage } from './vipcard.logic'
 import { createDetailPage } from './detail.logic'
 import { createExplainPage } from './explain.logic'
-import { descriptionHtml } from './description'
 import { matchingOffers, offerLine } from './cards'
 
 const GOLD: CardOffer = {
@@ -127,18 +126,6 @@ describe('card wallet screen', () => {
 })
 
 describe('card description', () => {
-  const BASE = 'http://svc.test/'
-  it.each([
-    ['<img src="cards/a.svg">', '<img style="width:100%;" src="http://svc.test/cards/a.svg">'],
-    ['<img src="/uploads/a.png">', '<img style="width:100%;" src="http://svc.test/uploads/a.png">'],
-    ['<img src="https://cdn.test/a.png">', '<img style="width:100%;" src="https://cdn.test/a.png">'],
-    ['&lt;img src=&quot;a.png&quot;&gt;', '<img src="http://svc.test/a.png">'],
-    // One pass each, in order: &amp;lt; stays an escaped <.
-    ['一\u21b5二&nbsp;三 &amp;lt;', '一<br/>二三 &lt;'],
-  ])('%s', (text, html) => {
-    expect(descriptionHtml(text, BASE)).toBe(html)
-  })
-
   it('the explain screen converts its route’s content', () => {
     const { ctx } = createTestContext()
     const page = createExplainPage(ctx)
