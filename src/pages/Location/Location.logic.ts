@@ -1,9 +1,9 @@
 // The city picker: hot cities, the letter index and every city grouped by the initial of its
 // pinyin; a chosen city is stored and announced, then the picker goes back.
 import { reactive } from 'vue'
-import { pinyin } from 'pinyin-pro'
 import type { AppContext } from '@/common/types'
 import { getCities, getPlace, isOk, type City } from '@/api/merchants'
+import { PINYIN_TABLE } from './pinyinTable'
 
 export const HOT_CITIES = ['天津市', '广州市', '深圳市'] as const
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
@@ -19,20 +19,31 @@ export interface CityGroup {
   list: PinyinCity[]
 }
 
+let syllables: Map<string, string> | undefined
+
+/** Character → capitalised syllable, read once from the table's "Syllable:characters" rows. */
+function syllableOf(char: string): string | undefined {
+  if (!syllables) {
+    syllables = new Map()
+    for (const row of PINYIN_TABLE.split('|')) {
+      const [syllable, chars] = row.split(':')
+      if (syllable && chars) for (const c of chars) syllables.set(c, syllable)
+    }
+  }
+  return syllables.get(char)
+}
+
 /**
- * The pinyin of a name: letters and digits stay, every character the table knows becomes its
- * capitalised syllable (read in the context of the whole name, so 重庆 is Chong-), others
- * are dropped; spaces become "-" and runs of "-" shrink to one.
+ * The pinyin of a name, character by character: letters and digits stay, every character
+ * the table lists becomes its capitalised syllable, others are dropped; spaces become "-"
+ * and runs of "-" shrink to one.
  */
 export function toPinyin(name: string): string {
-  const out = pinyin(name, { type: 'all', toneType: 'none' })
-    .map(({ origin, pinyin: syllable, isZh }) => {
-      if (/^[A-Za-z0-9]$/.test(origin)) return origin
-      if (/^[\s-]$/.test(origin)) return origin
-      if (isZh && syllable) return syllable.charAt(0).toUpperCase() + syllable.slice(1)
-      return ''
-    })
-    .join('')
+  let out = ''
+  for (const char of name) {
+    if (/^[A-Za-z0-9\s-]$/.test(char)) out += char
+    else out += syllableOf(char) ?? ''
+  }
   return out.replace(/\s/g, '-').replace(/-+/g, '-')
 }
 

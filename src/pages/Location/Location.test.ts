@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { areaList } from '@vant/area-data'
 import { createTestContext } from '@/common/testing'
 import { CITY_EVENT, createLocationPage, groupCities, toPinyin } from './Location.logic'
 
@@ -9,6 +10,13 @@ describe('city pinyin and groups', () => {
     ['大理 白族自治州', 'DaLi-BaiZuZiZhiZhou'],
     ['A1 区  · 新区', 'A1-Qu-XinQu'],
   ])('%s → %s', (name, expected) => expect(toPinyin(name)).toBe(expected))
+
+  it('the table reads every character of every city name in the national list', () => {
+    const missed = Object.values(areaList.city_list).filter(
+      (name) => toPinyin(name).replace(/[^A-Z]/g, '').length !== [...name].length,
+    )
+    expect(missed).toEqual([])
+  })
 
   it('groups A to Z by the initial, leaving out empty letters and keeping the list order', () => {
     const cities = ['深圳市', '北京市', '上海市', '保定市'].map((name) => ({
