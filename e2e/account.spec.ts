@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { fillAndLogin } from './helpers'
 
 // These journeys need the SMS codes, which the local service prints on its console only. So
 // this file starts its own service instance (any free port, its own data folder) and reads
@@ -66,9 +67,7 @@ async function open(page: Page, route: string) {
 
 async function login(page: Page, account: string, password: string) {
   await open(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(account)
-  await page.getByPlaceholder('请输入登录密码').fill(password)
-  await page.getByRole('button', { name: '立即登录' }).click()
+  await fillAndLogin(page, account, password)
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 

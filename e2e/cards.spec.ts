@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
+import { login } from './helpers'
 
 // Membership cards against the shared local service, as the demo account. Only the demo's
 // own seeded gold card is spent from; nothing here moves the wallet's cash.
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 const GOLD = '8600201866042317'
-
-async function login(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
 
 function goldRow(page: Page) {
   return page.getByRole('listitem').filter({ hasText: GOLD })

@@ -1,17 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
+import { apiLogin, login, startService, type Service } from './helpers'
 
 // The home chat against service instances of its own: one whose demo engine types at a
 // watchable pace and whose speech recognition is a fake on loopback, and a very slow one
 // for stopping before the first piece.
-const ACCOUNT = '13800138000'
-const PASSWORD = 'lumora123'
 const SYS_KEY = 'lumora-sys-key-1'
 const RECOGNISED = '今天天气怎么样'
 
@@ -35,49 +34,6 @@ test.use({
 })
 test.describe.configure({ mode: 'serial' })
 
-interface Service {
-  url: string
-  child: ChildProcess
-  data: string
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
-
-async function startService(env: Record<string, string>): Promise<Service> {
-  const port = await freePort()
-  const data = mkdtempSync(join(work, 'data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMORA_DATA: data,
-      NODE_ENV: 'test',
-      LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_STREAM_RATE: '1000',
-      ...env,
-    },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url + '/h5/')).ok) return { url, child, data }
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('service did not start')
-}
-
 // The fake transcription endpoint keeps every WAV it is sent and answers with a fixed text.
 const received: Buffer[] = []
 let stt: Server
@@ -99,8 +55,8 @@ test.beforeAll(async () => {
   await new Promise<void>((r) => stt.listen(0, '127.0.0.1', r))
   const sttUrl = `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1`
   ;[svc, slow] = await Promise.all([
-    startService({ LUMORA_DEMO_DELAY_MS: '60', LUMORA_STT_URL: sttUrl, LUMORA_STT_MODEL: 'fake' }),
-    startService({ LUMORA_DEMO_DELAY_MS: '2000' }),
+    startService(work, { LUMORA_DEMO_DELAY_MS: '60', LUMORA_STT_URL: sttUrl, LUMORA_STT_MODEL: 'fake' }),
+    startService(work, { LUMORA_DEMO_DELAY_MS: '2000' }),
   ])
 })
 
@@ -110,24 +66,6 @@ test.afterAll(async () => {
   await new Promise((r) => stt?.close(r))
   rmSync(work, { recursive: true, force: true })
 })
-
-async function login(page: Page, base: string) {
-  await page.goto(base + '/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
-}
-
-async function apiLogin(base: string): Promise<{ token: string; uid: number }> {
-  const res = await fetch(base + '/api/user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: ACCOUNT, password: PASSWORD, spread_uid: '0' }),
-  })
-  const env = (await res.json()) as { data: { token: string; user_id: number } }
-  return { token: env.data.token, uid: env.data.user_id }
-}
 
 /** Asks over the stream the way the app does; gone after the first piece (the record stays). */
 function askDirect(base: string, uid: number, token: string, text: string): Promise<void> {
@@ -180,7 +118,7 @@ async function centre(page: Page, locator: ReturnType<Page['locator']>) {
 test('ask "你好": placeholder, the answer growing piece by piece, then the menu and read-aloud on it', async ({
   page,
 }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   // Every text the last answer bubble shows, in order.
   await page.evaluate(() => {
     const seen: string[] = []
@@ -228,7 +166,7 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
 })
 
 test('stopping before the first piece shows "你已经取消了此次请求"', async ({ page }) => {
-  await login(page, slow.url)
+  await login(page, slow.url, page.getByRole('button', { name: '发送' }))
   await page.getByPlaceholder('请输入你想问的...').fill('你好')
   await page.getByRole('button', { name: '发送' }).click()
   await expect(page.getByText('机器人思考中')).toBeVisible()
@@ -247,7 +185,7 @@ test('history: a reload shows the exchanges, "获取更多..." puts the older pa
     // One at a time, so the records keep the order they were asked in.
     await expect.poll(async () => (await history(svc.url, token, 1))[0]?.params).toBe(JSON.stringify(`第${i}个问题`))
   }
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await page.reload()
   // Newest at the bottom; the first page holds the ten latest.
   await expect(page.getByText('第12个问题', { exact: true })).toBeVisible()
@@ -272,7 +210,7 @@ test('long-press delete of a history bubble removes its question and answer, and
   page,
 }) => {
   const { token } = await apiLogin(svc.url)
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const target = page.getByText('第12个问题', { exact: true })
   await expect(target).toBeVisible()
   const at = await centre(page, target)
@@ -298,7 +236,7 @@ test('read-aloud plays the answer and the button shows it is playing', async ({ 
       return play.call(this)
     }
   })
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const button = page.getByRole('button', { name: '朗读' }).last()
   const tts = page.waitForResponse((r) => r.url().endsWith('/api/ai/txt2audio'))
   await button.click()
@@ -316,7 +254,7 @@ test('read-aloud plays the answer and the button shows it is playing', async ({ 
 })
 
 test('holding the voice box records an 8000 Hz mono WAV whose recognised text lands in the box', async ({ page }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await page.getByRole('button', { name: '语音输入' }).click()
   const voice = page.getByRole('button', { name: '按住 说话' })
   await expect(voice).toBeVisible()

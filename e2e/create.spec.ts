@@ -1,16 +1,12 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { apiLogin, login, startService, type Service } from './helpers'
 
 // The creation screens, robot settings, the guest chat and the consultants, against service
 // instances of their own: one typing at a watchable pace, one so slow that a stop always
 // comes before the first piece.
-const ACCOUNT = '13800138000'
-const PASSWORD = 'lumora123'
 const PHOTO = join(process.cwd(), 'src/static/images/robot.png')
 
 const work = mkdtempSync(join(tmpdir(), 'lumora-create-e2e-'))
@@ -19,55 +15,13 @@ if (shots) mkdirSync(shots, { recursive: true })
 
 test.describe.configure({ mode: 'serial' })
 
-interface Service {
-  url: string
-  child: ChildProcess
-}
-
-async function freePort(): Promise<number> {
-  const s = createServer()
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address() as AddressInfo
-  await new Promise((r) => s.close(r))
-  return port
-}
-
-async function startService(env: Record<string, string>): Promise<Service> {
-  const port = await freePort()
-  const data = mkdtempSync(join(work, 'data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMORA_DATA: data,
-      NODE_ENV: 'test',
-      LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_STREAM_RATE: '1000',
-      ...env,
-    },
-    stdio: 'ignore',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url + '/h5/')).ok) return { url, child }
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error('service did not start')
-}
-
 let svc: Service
 let slow: Service
 
 test.beforeAll(async () => {
   ;[svc, slow] = await Promise.all([
-    startService({ LUMORA_DEMO_DELAY_MS: '40' }),
-    startService({ LUMORA_DEMO_DELAY_MS: '2000' }),
+    startService(work, { LUMORA_DEMO_DELAY_MS: '40' }),
+    startService(work, { LUMORA_DEMO_DELAY_MS: '2000' }),
   ])
 })
 
@@ -76,24 +30,6 @@ test.afterAll(() => {
   slow?.child.kill()
   rmSync(work, { recursive: true, force: true })
 })
-
-async function login(page: Page, base: string) {
-  await page.goto(base + '/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
-}
-
-async function apiLogin(base: string): Promise<{ token: string; uid: number }> {
-  const res = await fetch(base + '/api/user/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ account: ACCOUNT, password: PASSWORD, spread_uid: '0' }),
-  })
-  const env = (await res.json()) as { data: { token: string; user_id: number } }
-  return { token: env.data.token, uid: env.data.user_id }
-}
 
 /** Opens a route on top of the current page, the way a link into the app does. */
 async function open(page: Page, route: string) {
@@ -131,7 +67,7 @@ async function shoot(page: Page, name: string) {
 test('catalogue: tabs send their exact fields, a search keeps the highlighted tab, "返回" goes home', async ({
   page,
 }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const queries: Record<string, string>[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/ai-cateroty/get')) queries.push(fields(r))
@@ -170,7 +106,7 @@ test('catalogue: tabs send their exact fields, a search keeps the highlighted ta
 })
 
 test('workspace: a filled template is sent as the structured prompt and its answer streams in', async ({ page }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const sent = streamRequests(page)
   await page.getByRole('button', { name: '高能创作' }).click()
   await visible(page).getByRole('tab', { name: 'AI工作' }).click()
@@ -208,7 +144,7 @@ test('workspace: a filled template is sent as the structured prompt and its answ
 })
 
 test('workspace: stopping before the first piece shows the cancellation notice', async ({ page }) => {
-  await login(page, slow.url)
+  await login(page, slow.url, page.getByRole('button', { name: '发送' }))
   await page.getByRole('button', { name: '高能创作' }).click()
   await visible(page)
     .getByRole('button', { name: /命题作文/ })
@@ -225,7 +161,7 @@ test('workspace: stopping before the first piece shows the cancellation notice',
 test('robot settings: tags chosen C then A come back in that order, and the home chat shows the new photo', async ({
   page,
 }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await open(page, 'pages/my/robootset')
   const rs = visible(page)
   await expect(rs.getByRole('button', { name: '保存修改' })).toBeVisible()
@@ -306,7 +242,7 @@ test('guest chat: the stored demand is pre-filled and answered, without send_api
     headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     body: new URLSearchParams({ demand }),
   })
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const sent = streamRequests(page)
   await open(page, `pages/index/no_login_chat?id=${uid}`)
   const gc = visible(page)
@@ -355,7 +291,7 @@ test('guest chat without id: the end modal at once, no request, and its action o
 test('consultant: "请教" opens the dialog with its greeting and a question holding a double quote is answered', async ({
   page,
 }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await open(page, 'pages/index/speciality')
   const sp = visible(page)
   await expect(sp.getByRole('button', { name: /^请教/ })).toHaveCount(24)
@@ -377,7 +313,7 @@ test('consultant: "请教" opens the dialog with its greeting and a question hol
 })
 
 test('notices: two tabs, a detail with its HTML made safe', async ({ page }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   // A notice body with active content, as a compromised service might send it.
   await page.route('**/api/notice/detail', (route) =>
     route.fulfill({
@@ -408,7 +344,7 @@ test('notices: two tabs, a detail with its HTML made safe', async ({ page }) => 
 })
 
 test('discovery, service centre and the subscription offer lead where they should', async ({ page }) => {
-  await login(page, svc.url)
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await page.getByRole('button', { name: '发现' }).click()
   const fd = visible(page)
   await expect(fd.getByRole('region', { name: '发现' }).locator('img').first()).toBeVisible()

@@ -1,15 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { ACCOUNT, PASSWORD, fillAndLogin } from './helpers'
 
 // Login against the local service the Playwright config starts (demo account seeded there).
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
-
-async function fillAndLogin(page: Page, account: string, password: string) {
-  await page.getByPlaceholder('请输入账号(手机)').fill(account)
-  await page.getByPlaceholder('请输入登录密码').fill(password)
-  await page.getByRole('button', { name: '立即登录' }).click()
-}
-
 test('first launch lands on the login screen with its links', async ({ page }) => {
   await page.goto('/h5/')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)

@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { login } from './helpers'
 
 // The mall against the shared local service, as the demo account. Purchases here are offline
 // transfers, which wait for confirmation and never move the wallet's cash.
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
-
-async function login(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
 
 test('a sold-out item says so; an item is bought by offline transfer to the default address and the orders open', async ({
   page,

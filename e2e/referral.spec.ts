@@ -1,18 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
+import { login } from './helpers'
 
 // Referral, download and agreement screens against the shared local service and its demo
 // account (team one: three friends, team two: two of theirs).
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
-
-async function login(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
 
 async function open(page: Page, route: string) {
   await page.goto('/h5/#/' + route)
