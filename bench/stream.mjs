@@ -13,7 +13,8 @@ import { WebSocketServer } from 'ws'
 import { chromium } from '@playwright/test'
 
 const root = new URL('..', import.meta.url).pathname
-const dist = join(root, 'dist')
+// BENCH_DIST: a build elsewhere (other people's builds into dist/ don't change it mid-run).
+const dist = process.env.BENCH_DIST ? normalize(process.env.BENCH_DIST) : join(root, 'dist')
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
@@ -105,19 +106,34 @@ wss.on('connection', (ws) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const base = `http://127.0.0.1:${server.address().port}`
 
-// In the page: long tasks, and per animation frame the DOM records of the answer bubble and
-// the cost of the frame's work on it (from the frame's start to the bubble's rewrite, with
-// the layout that rewrite needs).
+// In the page: long tasks, and per animation frame that renders the answer bubble anew: how
+// many separate DOM writes of the bubble it renders (a write = one batch of mutations made in
+// one go, one delivery of a MutationObserver) and how many mutation records those writes
+// hold. A message posted from the frame's first callback runs once the frame's style, layout
+// and paint are done; it marks the frame in the trace, where the frame's cost is the length
+// of the main-thread task that rendered it (animation frame callbacks, style, layout, paint).
+// Time measured inside the page instead would count the tasks queued behind the frame on a
+// busy main thread, and a forced layout per write would charge a page that writes often
+// (the bare page) with layouts it never does by itself: nothing here reads layout.
 const PROBE = `(() => {
   const out = { longTasks: [], frames: [] }
   window.__bench = out
   new PerformanceObserver((l) => { for (const e of l.getEntries()) out.longTasks.push({ at: e.startTime, ms: e.duration }) }).observe({ type: 'longtask' })
-  let frameStart = 0, records = 0, cost = 0, chars = 0
-  const bubble = () => { const all = document.querySelectorAll('.lm-answer__text'); return all[all.length - 1] }
-  const loop = (t) => {
-    if (records) out.frames.push({ records, cost, chars, at: frameStart })
-    records = 0; cost = 0
+  let writes = 0, records = 0
+  const bubble = () => { const all = document.querySelectorAll('.lm-answer__text:not([data-bench-copy])'); return all[all.length - 1] }
+  const after = new MessageChannel()
+  let frameStart = 0
+  after.port1.onmessage = () => {
+    if (!writes) return
+    const b = bubble()
+    const finished = document.querySelector('[aria-label="朗读"]') !== null
+    out.frames.push({ writes, records, finished, latency: performance.now() - frameStart, chars: b ? b.textContent.length : 0, at: frameStart })
+    performance.mark('lm-frame-' + (out.frames.length - 1))
+    writes = 0; records = 0
+  }
+  const loop = () => {
     frameStart = performance.now()
+    after.port2.postMessage(0)
     requestAnimationFrame(loop)
   }
   requestAnimationFrame(loop)
@@ -126,31 +142,89 @@ const PROBE = `(() => {
     let mine = 0
     for (const r of list) if (b === r.target || b.contains(r.target)) mine++
     if (!mine) return
+    writes++
     records += mine
-    void b.offsetHeight
-    cost = performance.now() - frameStart
-    chars = b.textContent.length
   }).observe(document.body, { subtree: true, childList: true, characterData: true })
 })()`
 
-async function measure(page, cdp, start, done) {
+// After the stream: the bubble's text next to a copy holding it as one plain text node, in
+// the same box; every character must stand at the same place in both.
+const SAME_AS_PLAIN = `(() => {
+  const from = performance.now()
+  const all = document.querySelectorAll('.lm-answer__text'); const b = all[all.length - 1]
+  const copy = b.cloneNode(false); copy.textContent = b.textContent; copy.dataset.benchCopy = ''
+  copy.style.width = b.getBoundingClientRect().width + 'px'; copy.style.boxSizing = 'border-box'; copy.style.position = 'fixed'; copy.style.left = '0'; copy.style.top = '0'
+  b.after(copy)
+  const places = (box) => { const out = []; const o = box.getBoundingClientRect(); const w = document.createTreeWalker(box, NodeFilter.SHOW_TEXT); const r = document.createRange()
+    for (let n = w.nextNode(); n; n = w.nextNode()) for (let i = 0; i < n.length; i++) { r.setStart(n, i); r.setEnd(n, i + 1); const c = r.getClientRects()[0]; out.push(c ? Math.round(c.left - o.left) + ',' + Math.round(c.top - o.top) : '-') }
+    return out }
+  const a = places(b), c = places(copy); copy.remove()
+  const at = a.findIndex((p, i) => p !== c[i])
+  return { from, to: performance.now(), chars: a.length, firstDifference: at < 0 && a.length === c.length ? null : at, rows: b.querySelectorAll('.lm-answer__line').length, around: at < 0 ? null : [a.slice(Math.max(0, at - 2), at + 3), c.slice(Math.max(0, at - 2), at + 3)] }
+})()`
+
+async function measure(page, cdp, start, done, during) {
   await cdp.send('Performance.enable')
   await page.evaluate(PROBE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const before = await metrics(cdp)
+  const events = []
+  const collect = (e) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
   const t0 = Date.now()
   await start()
+  const checked = during ? await during() : null
   await page.waitForFunction(done, null, { timeout: 20 * 60_000, polling: 250 })
   const wall = Date.now() - t0
   const after = await metrics(cdp)
+  const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+  await cdp.send('Tracing.end')
+  await traced
+  cdp.off('Tracing.dataCollected', collect)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const probe = await page.evaluate(() => window.__bench)
+  frameCosts(events, probe.frames)
   return {
     probe,
+    checked,
     wall,
     task: (after.TaskDuration - before.TaskDuration) * 1000,
     script: (after.ScriptDuration - before.ScriptDuration) * 1000,
     layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
+  }
+}
+
+/** Gives each probed frame `cost`: the main-thread task that painted it, from the trace. */
+function frameCosts(events, frames) {
+  const paints = events.filter((e) => e.name === 'Paint' && e.ph === 'X')
+  const main = paints[0]?.tid
+  // Outermost tasks only: a task run inside another one (a nested loop) is part of it.
+  const tasks = []
+  for (const e of events
+    .filter((e) => e.tid === main && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.dur > 0)
+    .sort((a, b) => a.ts - b.ts)) {
+    const top = tasks[tasks.length - 1]
+    if (!top || e.ts >= top.ts + top.dur) tasks.push(e)
+  }
+  const painted = []
+  let p = 0
+  const mine = paints.filter((e) => e.tid === main).sort((a, b) => a.ts - b.ts)
+  for (const t of tasks) {
+    while (p < mine.length && mine[p].ts < t.ts) p++
+    if (p < mine.length && mine[p].ts <= t.ts + t.dur) painted.push(t)
+  }
+  for (const m of events) {
+    const k = /^lm-frame-(\d+)$/.exec(m.name)?.[1]
+    if (k === undefined || !frames[k]) continue
+    // The last painting task that ended before the mark.
+    let lo = 0, hi = painted.length - 1, best = null
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      if (painted[mid].ts + painted[mid].dur <= m.ts) (best = painted[mid]), (lo = mid + 1)
+      else hi = mid - 1
+    }
+    if (best) frames[k].cost = best.dur / 1000
   }
 }
 
@@ -164,9 +238,14 @@ const median = (xs) => {
   return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 
-/** Median cost of the frames around stream frame `k` (characters k×4), ±5 frames. */
+/** Median cost of the nine probed frames nearest to stream frame `k` (characters k×4). The
+ *  first rewrite (it also drops the placeholder) and the rewrite once complete are left out. */
 function costAround(frames, k) {
-  const near = frames.filter((f) => Math.abs(f.chars / PIECE.length - k) <= 5 && f.chars > 0)
+  const near = frames
+    .slice(1)
+    .filter((f) => f.chars > 0 && !f.finished && f.cost !== undefined)
+    .sort((a, b) => Math.abs(a.chars / PIECE.length - k) - Math.abs(b.chars / PIECE.length - k))
+    .slice(0, 9)
   return median(near.map((f) => f.cost))
 }
 
@@ -208,7 +287,20 @@ async function scenario(every) {
       await app.getByRole('button', { name: '发送' }).click()
     },
     () => document.querySelector('[aria-label="朗读"]') !== null,
+    // While still streaming, at nine tenths of the answer (a finished answer is cut afresh).
+    async () => {
+      await app.waitForFunction(
+        (n) => {
+          const all = document.querySelectorAll('.lm-answer__text')
+          return (all[all.length - 1]?.textContent.length ?? 0) >= n
+        },
+        Math.floor(FRAMES * PIECE.length * 0.9),
+        { timeout: 20 * 60_000, polling: 100 },
+      )
+      return app.evaluate(SAME_AS_PLAIN)
+    },
   )
+  appRun.same = appRun.checked
   await app.close()
   // The bare page: the same burst appended to one text node.
   const bare = await context.newPage()
@@ -234,8 +326,18 @@ wss.close()
 
 const report = (name, run) => {
   const f = run.probe.frames
-  const steady = f.slice(1) // the first rewrite also drops the placeholder and typing indicator
-  const lt = run.probe.longTasks
+  // The first rewrite also drops the placeholder and typing indicator; once the answer is
+  // complete (the read-aloud button is back) the bubble is redone once for its final width.
+  const steady = f.slice(1).filter((x) => !x.finished)
+  const done = f.filter((x) => x.finished)
+  // Tasks of the ask itself (the tap, the send) come before the first piece and are not the
+  // stream's; they are counted apart.
+  const first = f[0]?.at ?? Infinity
+  // The bench's own check mid-stream is no task of the page's.
+  const check = run.checked
+  const lt = run.probe.longTasks.filter(
+    (t) => t.at + t.ms > first && !(check && t.at < check.to && t.at + t.ms > check.from),
+  )
   return {
     name,
     wallMs: run.wall,
@@ -244,9 +346,11 @@ const report = (name, run) => {
     layoutMs: Math.round(run.layout),
     longTasks: lt.length,
     longestTaskMs: lt.length ? Math.round(Math.max(...lt.map((t) => t.ms))) : 0,
+    longTasksOfAsk: run.probe.longTasks.filter((t) => t.at + t.ms <= first).length,
     framesWithBubbleWrites: f.length,
+    maxBubbleWritesPerFrame: steady.length ? Math.max(...steady.map((x) => x.writes)) : 0,
     maxBubbleRecordsPerFrame: steady.length ? Math.max(...steady.map((x) => x.records)) : 0,
-    firstFrameRecords: f[0]?.records ?? 0,
+    finishWrites: done.reduce((n, x) => n + x.writes, 0),
     finalChars: f.at(-1)?.chars ?? 0,
     costFrame10Ms: +costAround(f, 10).toFixed(3),
     costFrame2000Ms: +costAround(f, FRAMES).toFixed(3),
@@ -265,18 +369,27 @@ for (const [label, { appRun, bareRun }] of runs) {
         .join(', '),
     )
   }
+  if (process.env.BENCH_DEBUG) console.log('early frames', JSON.stringify(appRun.probe.frames.slice(0, 12).map((x) => [x.chars, x.cost])))
   const a = report('home chat', appRun)
   const b = report('bare page', bareRun)
   console.log(`\n-- ${label}`)
   console.table([a, b])
+  const same = appRun.same
+  a.sameAsPlain = same.firstDifference === null
+  console.log(
+    `mid-stream, every character where one plain text node puts it (home chat, ${same.chars} characters in ${same.rows} rows): ${a.sameAsPlain ? 'yes' : 'NO, first difference at character ' + same.firstDifference + ' ' + JSON.stringify(same.around)}`,
+  )
   console.log(
     `frame ${FRAMES} / frame 10 cost (home chat): ${(a.costFrame2000Ms / a.costFrame10Ms).toFixed(2)}  (budget ≤ 1.2); bare page: ${(b.costFrame2000Ms / b.costFrame10Ms).toFixed(2)}`,
   )
   console.log(
     `main-thread time, home chat / bare page: ${(a.mainThreadTaskMs / b.mainThreadTaskMs).toFixed(2)}  (budget ≤ 1.5)`,
   )
-  console.log(`tasks over 50 ms (home chat): ${a.longTasks}, longest ${a.longestTaskMs} ms  (budget: none)`)
   console.log(
-    `most DOM records of the bubble in one animation frame (home chat, after the first piece): ${a.maxBubbleRecordsPerFrame}  (budget ≤ 1)`,
+    `tasks over 50 ms while streaming (home chat): ${a.longTasks}, longest ${a.longestTaskMs} ms  (budget: none); during the ask before the first piece: ${a.longTasksOfAsk}`,
   )
+  console.log(
+    `most DOM writes of the bubble in one animation frame (home chat, after the first piece, while it grows): ${a.maxBubbleWritesPerFrame}  (budget ≤ 1); mutation records in them: ${a.maxBubbleRecordsPerFrame}; writes once complete: ${a.finishWrites}`,
+  )
+  if (process.env.BENCH_JSON) console.log('BENCH_JSON ' + JSON.stringify({ label, app: a, bare: b }))
 }

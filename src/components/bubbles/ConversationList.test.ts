@@ -38,6 +38,35 @@ describe('conversation list', () => {
     expect(last.textContent).toContain('第一段\n第二')
   })
 
+  it('while an answer grows, only the last bubble renders again, each rewrite one DOM change of it', async () => {
+    const entries = reactive<DialogEntry[]>([...history(20), { user: 7, ask: '新问题', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
+    const renders: string[] = []
+    const w = mount(ConversationList, {
+      props: { entries, busy: true, waiting: false },
+      global: { mixins: [{ updated(this: { $options: { __name?: string } }) { renders.push(this.$options.__name ?? '?') } }] },
+    })
+    const last = w.findAll('.lm-answer__text').at(-1)!.element
+    const records: number[] = []
+    const mo = new MutationObserver((list) => records.push(list.length))
+    mo.observe(last, { subtree: true, childList: true, characterData: true })
+    let text = ''
+    for (let i = 0; i < 120; i++) {
+      text += i % 50 === 49 ? '流式答\n' : i % 37 === 36 ? '答\n流式' : '流式答案'
+      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+      await nextTick()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    // The list itself re-renders for the replaced entry; no bubble but the last one does.
+    const bubbles = () => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')
+    expect(bubbles()).toEqual(Array(120).fill('AnswerBubble'))
+    expect(records.slice(1).every((n) => n === 1)).toBe(true)
+    expect(last.textContent).toBe(text)
+    renders.length = 0
+    await w.setProps({ scrollIntoView: 'end-anchor' })
+    expect(bubbles()).toEqual([])
+    mo.disconnect()
+  })
+
   it('busy: no read-aloud buttons and the typing indicator on the waited-for answer only', async () => {
     const entries = reactive<DialogEntry[]>([
       ...history(2),
