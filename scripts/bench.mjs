@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Bundle budgets of the web build, then the stream and service benchmarks where present.
+// Bundle budgets of the web build, then the stream, service and page benchmarks where present.
 // Sizes are gzip sizes of the files the browser fetches. Figures only: this never fails on
 // a budget, it reports it.
 //   npm run bench                 build, then measure
@@ -110,6 +110,7 @@ console.log(`\nbundle budgets: ${rows.filter(Boolean).length} of ${rows.length} 
 for (const [label, file] of [
   ['answer stream (bench/stream.mjs)', 'bench/stream.mjs'],
   ['local service load (bench/service-load.mjs)', 'bench/service-load.mjs'],
+  ['page budgets, Lighthouse mobile (bench/lighthouse.mjs)', 'bench/lighthouse.mjs'],
 ]) {
   if (existsSync(join(root, file))) run(label, 'node', [file])
   else console.log(`\n== ${label}: not present, skipped`)
