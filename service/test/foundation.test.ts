@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { build, DEMO_ACCOUNT, login, multipart, PNG_1PX, post, sentSms } from './helpers.js'
@@ -114,6 +115,29 @@ describe('web build', () => {
     expect((await app.inject('/h5')).headers.location).toBe('/h5/')
     expect((await app.inject('/h5/assets/a.js')).headers['cache-control']).toContain('immutable')
     expect((await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: 'lumora123' })).code).toBe(200)
+  })
+
+  it('hands a browser that accepts them the brotli or gzip forms the build wrote', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
+    const js = 'console.log("压缩")'
+    writeFileSync(join(dist, 'assets', 'a.js'), js)
+    writeFileSync(join(dist, 'assets', 'a.js.br'), brotliCompressSync(js))
+    writeFileSync(join(dist, 'assets', 'a.js.gz'), gzipSync(js))
+    const app = await build({ webDist: dist })
+    const get = (enc?: string) => app.inject({ url: '/h5/assets/a.js', headers: enc ? { 'accept-encoding': enc } : {} })
+    const br = await get('gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(br.headers['content-type']).toMatch(/javascript/)
+    expect(br.headers['cache-control']).toContain('immutable')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js)
+    const gz = await get('gzip')
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(js)
+    const plain = await get()
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(js)
   })
 
   it('lets other origins call with the token header', async () => {

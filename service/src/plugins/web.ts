@@ -28,6 +28,8 @@ export const webPlugin: FastifyPluginAsync<{ root: string }> = async (app, opts)
     index: false,
     wildcard: true,
     dotfiles: 'deny',
+    // The build writes .br/.gz beside its text files; the browser gets the form it accepts.
+    preCompressed: true,
     setHeaders(res, path) {
       // Hashed assets may be cached for good; index.html must be fetched fresh.
       if (path.endsWith('index.html')) res.header('Cache-Control', 'no-cache')
