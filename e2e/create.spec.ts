@@ -294,9 +294,9 @@ test('consultant: "请教" opens the dialog with its greeting and a question hol
   await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   await open(page, 'pages/index/speciality')
   const sp = visible(page)
-  await expect(sp.getByRole('button', { name: /^请教/ })).toHaveCount(24)
+  await expect(sp.getByRole('button', { name: '请教', exact: true })).toHaveCount(24)
   await shoot(page, 'speciality.png')
-  await sp.getByRole('button', { name: '请教法律顾问' }).click()
+  await sp.getByRole('listitem').filter({ hasText: '法律顾问' }).getByRole('button', { name: '请教' }).click()
 
   const dlg = visible(page)
   await expect(dlg.getByRole('heading', { name: '法律顾问' })).toBeVisible()
