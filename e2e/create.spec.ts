@@ -141,6 +141,19 @@ test('workspace: a filled template is sent as the structured prompt and its answ
   await expect(answer).toContainText('登录模块')
   // The form keeps what was typed.
   await expect(ws.getByRole('textbox', { name: '结果字数' })).toHaveValue('300')
+  // Scrolled to the end, the answer's read-aloud button stands clear of the fixed bar.
+  const bar = await ws.getByRole('button', { name: '开始AI生成' }).boundingBox()
+  await expect
+    .poll(async () => {
+      const box = await ws.getByRole('button', { name: '朗读' }).boundingBox()
+      return box && bar ? box.y + box.height <= bar.y : false
+    })
+    .toBe(true)
+
+  // The top bar's back arrow leads back to the catalogue.
+  await ws.getByRole('button', { name: '返回', exact: true }).click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/index/creative')
+  await expect(visible(page).getByRole('tab', { name: 'AI工作' })).toHaveAttribute('aria-selected', 'true')
 })
 
 test('workspace: stopping before the first piece shows the cancellation notice', async ({ page }) => {
