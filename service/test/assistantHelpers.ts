@@ -3,24 +3,14 @@ import type { AddressInfo } from 'node:net'
 import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import { createUser, findUserByAccount } from '../src/repositories/accounts.js'
-import { hashPasswordSync } from '../src/lib/password.js'
-import { DEMO_ACCOUNT, login } from './helpers.js'
+import { otherUser as anotherUser, userIdOf } from './helpers.js'
 
 export const SYS_KEY = 'lumora-sys-key-1'
 
 /** Another account with a known password, for checks across users. */
-export async function otherUser(app: FastifyInstance, account = '13900139000'): Promise<{ id: number; token: string }> {
-  const user = createUser(app.db, {
-    account,
-    nick_name: '另一位用户',
-    password_hash: hashPasswordSync('secret12'),
-    inviter_id: null,
-  })
-  return { id: user.id, token: await login(app, account, 'secret12') }
-}
+export const otherUser = (app: FastifyInstance, account = '13900139000') => anotherUser(app, account)
 
-export const demoUserId = (app: FastifyInstance) => findUserByAccount(app.db, DEMO_ACCOUNT)!.id
+export const demoUserId = (app: FastifyInstance) => userIdOf(app)
 
 /** Listens on a free loopback port and gives the stream address. */
 export async function listen(app: FastifyInstance): Promise<string> {

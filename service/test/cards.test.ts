@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post } from './helpers.js'
+import { build, login, post, userIdOf } from './helpers.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 
 const OTHER = '13800138001'
@@ -11,13 +11,12 @@ async function get<T = any>(app: FastifyInstance, url: string, query: Record<str
   return res.json() as { code: number; data: T; errors: unknown }
 }
 
-function userId(app: FastifyInstance, account: string): number {
-  return (app.db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number }).id
-}
+const buyCard = (app: FastifyInstance, token: string, fields: Record<string, string | number>) =>
+  post(app, 'api/v1/user-card/user-card-buy', fields, token)
 
 /** Sets the user's cash in yuan (the wallet keeps ten-thousandths). */
 function setCash(app: FastifyInstance, account: string, yuan: number): void {
-  const id = userId(app, account)
+  const id = userIdOf(app, account)
   app.db.prepare("INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (?, 'cny')").run(id)
   app.db.prepare("UPDATE wallet_accounts SET usable = ? WHERE user_id = ? AND code = 'cny'").run(yuan * 10000, id)
 }
@@ -25,7 +24,7 @@ function setCash(app: FastifyInstance, account: string, yuan: number): void {
 function cash(app: FastifyInstance, account: string): number {
   const row = app.db
     .prepare("SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = 'cny'")
-    .get(userId(app, account)) as { usable: number } | undefined
+    .get(userIdOf(app, account)) as { usable: number } | undefined
   return (row?.usable ?? 0) / 10000
 }
 
@@ -79,33 +78,18 @@ describe('buying and recharging with the cash balance', () => {
   it('takes the price from cash and credits the tier, in one step; short cash changes nothing', async () => {
     const { app, other } = await setup()
     setCash(app, OTHER, 50)
-    const short = await post(
-      app,
-      'api/v1/user-card/user-card-buy',
-      { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100.00' },
-      other,
-    )
+    const short = await buyCard(app, other, { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100.00' })
     expect([short.code, short.errors]).toEqual([422, '余额不足'])
     expect((await cards(app, other)).hold).toEqual([])
 
     setCash(app, OTHER, 150)
-    const ok = await post(
-      app,
-      'api/v1/user-card/user-card-buy',
-      { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100' },
-      other,
-    )
+    const ok = await buyCard(app, other, { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100' })
     expect(ok.code).toBe(200)
     expect(cash(app, OTHER)).toBe(50)
     const [card] = (await cards(app, other)).hold
     expect(card.balance).toBe('120.00')
 
-    const stale = await post(
-      app,
-      'api/v1/user-card/user-card-buy',
-      { system_card_id: 1, payment_method: 'yue', amount: '1.00' },
-      other,
-    )
+    const stale = await buyCard(app, other, { system_card_id: 1, payment_method: 'yue', amount: '1.00' })
     expect(stale.errors).toBe('价格已变动，请刷新后重试')
 
     // Recharge by the second tier: 300 paid, 380 credited.
@@ -164,12 +148,12 @@ describe('buying and recharging with the cash balance', () => {
 describe('WeChat orders and the payment sandbox', () => {
   it('answers a signed payment order, and only the owner’s sandbox confirms it, once', async () => {
     const { app, demo, other } = await setup()
-    const env = await post(
-      app,
-      'api/v1/user-card/user-card-buy',
-      { system_card_id: 2, wx_code: 'c1', payment_method: 'wechat', amount: '50.00' },
-      other,
-    )
+    const env = await buyCard(app, other, {
+      system_card_id: 2,
+      wx_code: 'c1',
+      payment_method: 'wechat',
+      amount: '50.00',
+    })
     expect(env.code).toBe(200)
     expect(env.data).toMatchObject({ openid: '', prepay_id: expect.stringMatching(/^wx[0-9a-f]{28}$/) })
     expect(env.data.signInfo).toMatchObject({
@@ -192,12 +176,7 @@ describe('WeChat orders and the payment sandbox', () => {
 
   it('refuses the sandbox where it is off, and signs with the configured key', async () => {
     const { app, other } = await setup({ LUMORA_PAY_SANDBOX: 0, LUMORA_PAY_KEY: 'k'.repeat(32) })
-    const env = await post(
-      app,
-      'api/v1/user-card/user-card-buy',
-      { system_card_id: 2, payment_method: 'wechat', amount: '50' },
-      other,
-    )
+    const env = await buyCard(app, other, { system_card_id: 2, payment_method: 'wechat', amount: '50' })
     const { createHmac } = await import('node:crypto')
     const s = env.data.signInfo
     const text = `nonceStr=${s.nonceStr}&package=prepay_id=${env.data.prepay_id}&signType=HMAC-SHA256&timeStamp=${s.timeStamp}`
@@ -233,7 +212,7 @@ describe('spending a card at a shop', () => {
     // An approved shop's owner may take from cards valid there (the coffee card is empty).
     const coffee = { card_id: '8600305577810942', amount: '1' }
     expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).code).toBe(403)
-    app.db.prepare('UPDATE merchants SET user_id = ? WHERE id = 2').run(userId(app, OTHER))
+    app.db.prepare('UPDATE merchants SET user_id = ? WHERE id = 2').run(userIdOf(app, OTHER))
     expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).errors).toBe('会员卡余额不足')
 
     // Staff of a shop where a card type is not valid may not take from it.

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import type { SmsPurpose } from '../src/plugins/sms.js'
 import type { Envelope } from '../src/plugins/envelope.js'
+import { createUser, findUserByAccount } from '../src/repositories/accounts.js'
+import { hashPasswordSync } from '../src/lib/password.js'
 
 export const DEMO_ACCOUNT = '13800138000'
 export const DEMO_PASSWORD = 'lumora123'
@@ -76,14 +78,44 @@ export async function login(app: FastifyInstance, account = DEMO_ACCOUNT, passwo
   return env.data.token
 }
 
+/** The id of an account (the demo's unless told). */
+export function userIdOf(app: FastifyInstance, account = DEMO_ACCOUNT): number {
+  return findUserByAccount(app.db, account)!.id
+}
+
+/** A further account with a known password, created and signed in, for checks across users. */
+export async function otherUser(
+  app: FastifyInstance,
+  account: string,
+  { nick = '另一位用户', password = 'secret12' } = {},
+): Promise<{ id: number; token: string }> {
+  const user = createUser(app.db, {
+    account,
+    nick_name: nick,
+    password_hash: hashPasswordSync(password),
+    inviter_id: null,
+  })
+  return { id: user.id, token: await login(app, account, password) }
+}
+
 /** A multipart body with one file part, for `app.inject`. */
-export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream', extra: Record<string, string> = {}) {
+export function multipart(
+  field: string,
+  filename: string,
+  content: Buffer,
+  type = 'application/octet-stream',
+  extra: Record<string, string> = {},
+) {
   const boundary = '----lumora' + Math.random().toString(16).slice(2)
   const chunks: Buffer[] = []
   for (const [k, v] of Object.entries(extra)) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
   }
-  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`))
+  chunks.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+  )
   chunks.push(content)
   chunks.push(Buffer.from(`\r\n--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }

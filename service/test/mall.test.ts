@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post } from './helpers.js'
-import { createUser } from '../src/repositories/accounts.js'
+import { build, login, otherUser as anotherUser, post, userIdOf } from './helpers.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 import { setPayPasswordHash } from '../src/repositories/wallet.js'
 
-async function otherUser(app: FastifyInstance, account = '13900000019') {
-  const user = createUser(app.db, {
-    account,
-    nick_name: '买家',
-    password_hash: hashPasswordSync('secret99'),
-    inviter_id: null,
-  })
-  return { id: user.id, token: await login(app, account, 'secret99') }
-}
+const otherUser = (app: FastifyInstance) => anotherUser(app, '13900000019', { nick: '买家', password: 'secret99' })
 
 const cashOf = (app: FastifyInstance, userId: number) =>
   (
@@ -24,8 +15,7 @@ const cashOf = (app: FastifyInstance, userId: number) =>
 const stockOf = (app: FastifyInstance, id: number) =>
   (app.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').get(id) as { stock: number }).stock
 
-const demoId = (app: FastifyInstance) =>
-  (app.db.prepare("SELECT id FROM users WHERE account = '13800138000'").get() as { id: number }).id
+const demoId = (app: FastifyInstance) => userIdOf(app)
 
 const ordersOf = (app: FastifyInstance, userId: number) =>
   app.db
