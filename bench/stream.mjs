@@ -109,31 +109,31 @@ const base = `http://127.0.0.1:${server.address().port}`
 // In the page: long tasks, and per animation frame that renders the answer bubble anew: how
 // many separate DOM writes of the bubble it renders (a write = one batch of mutations made in
 // one go, one delivery of a MutationObserver) and how many mutation records those writes
-// hold. A message posted from the frame's first callback runs once the frame's style, layout
-// and paint are done; it marks the frame in the trace, where the frame's cost is the length
-// of the main-thread task that rendered it (animation frame callbacks, style, layout, paint).
-// Time measured inside the page instead would count the tasks queued behind the frame on a
-// busy main thread, and a forced layout per write would charge a page that writes often
-// (the bare page) with layouts it never does by itself: nothing here reads layout.
+// hold. Each such frame is marked in the trace at the next frame's start; its cost is the
+// length of the main-thread task that rendered it (animation frame callbacks, style, layout,
+// paint), the last one to end before the mark. Time measured inside the page instead counts
+// the tasks queued on a busy main thread, and a forced layout per write would charge a page
+// that writes often (the bare page) with layouts it never does by itself: nothing here reads
+// layout.
 const PROBE = `(() => {
   const out = { longTasks: [], frames: [] }
   window.__bench = out
   new PerformanceObserver((l) => { for (const e of l.getEntries()) out.longTasks.push({ at: e.startTime, ms: e.duration }) }).observe({ type: 'longtask' })
   let writes = 0, records = 0
   const bubble = () => { const all = document.querySelectorAll('.lm-answer__text:not([data-bench-copy])'); return all[all.length - 1] }
-  const after = new MessageChannel()
   let frameStart = 0
-  after.port1.onmessage = () => {
-    if (!writes) return
-    const b = bubble()
-    const finished = document.querySelector('[aria-label="朗读"]') !== null
-    out.frames.push({ writes, records, finished, latency: performance.now() - frameStart, chars: b ? b.textContent.length : 0, at: frameStart })
-    performance.mark('lm-frame-' + (out.frames.length - 1))
-    writes = 0; records = 0
-  }
+  // A frame's writes are those from its first callback to the next frame's: the home chat
+  // writes inside animation frames; a page writing in between (the bare page) has its writes
+  // rendered one frame later, which for a steadily growing text changes nothing.
   const loop = () => {
+    if (writes) {
+      const b = bubble()
+      const finished = document.querySelector('[aria-label="朗读"]') !== null
+      out.frames.push({ writes, records, finished, chars: b ? b.textContent.length : 0, at: frameStart })
+      performance.mark('lm-frame-' + (out.frames.length - 1))
+    }
+    writes = 0; records = 0
     frameStart = performance.now()
-    after.port2.postMessage(0)
     requestAnimationFrame(loop)
   }
   requestAnimationFrame(loop)

@@ -38,7 +38,7 @@ describe('conversation list', () => {
     expect(last.textContent).toContain('第一段\n第二')
   })
 
-  it('while an answer grows, only the last bubble renders again, each rewrite one DOM change of it', async () => {
+  it('while an answer grows, only the last bubble renders again, each rewrite one DOM write of it', async () => {
     const entries = reactive<DialogEntry[]>([...history(20), { user: 7, ask: '新问题', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
     const renders: string[] = []
     const w = mount(ConversationList, {
@@ -50,7 +50,10 @@ describe('conversation list', () => {
     const mo = new MutationObserver((list) => records.push(list.length))
     mo.observe(last, { subtree: true, childList: true, characterData: true })
     let text = ''
+    const expected: number[] = []
     for (let i = 0; i < 120; i++) {
+      // One record, or three when the row before has just ended (its text put in one node).
+      expected.push(text.endsWith('\n') ? 3 : 1)
       text += i % 50 === 49 ? '流式答\n' : i % 37 === 36 ? '答\n流式' : '流式答案'
       entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
       await nextTick()
@@ -59,7 +62,7 @@ describe('conversation list', () => {
     // The list itself re-renders for the replaced entry; no bubble but the last one does.
     const bubbles = () => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')
     expect(bubbles()).toEqual(Array(120).fill('AnswerBubble'))
-    expect(records.slice(1).every((n) => n === 1)).toBe(true)
+    expect(records.slice(1)).toEqual(expected.slice(1))
     expect(last.textContent).toBe(text)
     renders.length = 0
     await w.setProps({ scrollIntoView: 'end-anchor' })

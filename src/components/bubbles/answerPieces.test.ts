@@ -1,23 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { PIECE_CHARS, cutAnswer, growAnswer, type AnswerPieces } from './answerPieces'
+import { cutAnswer, growAnswer, type AnswerPieces } from './answerPieces'
 
 const joined = (c: AnswerPieces) => c.rows.map((r) => r.pieces.join('')).join('')
 
 describe('answer pieces', () => {
-  it('a finished text: one row per line, each keeping its break, pieces of at most the piece length', () => {
-    const long = '字'.repeat(PIECE_CHARS * 2 + 5)
-    const c = cutAnswer(`第一行\n\n${long}\n末行`)
-    expect(c.rows.map((r) => r.pieces)).toEqual([
-      ['第一行\n'],
-      ['\n'],
-      ['字'.repeat(PIECE_CHARS), '字'.repeat(PIECE_CHARS), '字'.repeat(5) + '\n'],
-      ['末行'],
+  it('a finished text: one row per line, each keeping its break; only the last row still open', () => {
+    const c = cutAnswer('第一行\n\n第三行很长\n末行')
+    expect(c.rows).toEqual([
+      { at: 0, pieces: ['第一行\n'], ended: true },
+      { at: 4, pieces: ['\n'], ended: true },
+      { at: 5, pieces: ['第三行很长\n'], ended: true },
+      { at: 11, pieces: ['末行'], ended: false },
     ])
-    expect(c.rows.map((r) => r.at)).toEqual([0, 4, 5, 5 + long.length + 1])
     expect(cutAnswer('').rows).toEqual([])
   })
 
-  it('growth adds one piece, or one row after a line break, or moves the line-starting last piece to a new row', () => {
+  it('growth adds one piece, or ends the row after a line break, or ends it before its line-starting last piece', () => {
     let cut = cutAnswer('开始')
     let text = '开始'
     const seen = new Set<string>()
@@ -37,13 +35,14 @@ describe('answer pieces', () => {
         expect(cut.rows.at(-1)!.pieces).toEqual([...last.pieces, text.slice(prev.text.length)])
       } else if (last.pieces.at(-1)!.endsWith('\n')) {
         seen.add('line')
-        expect(cut.rows.at(-2)).toBe(last)
+        expect(cut.rows.at(-2)).toEqual({ at: last.at, pieces: [last.pieces.join('')], ended: true })
       } else {
         seen.add('row')
         expect(startsLine).toBe(true)
-        expect(cut.rows.at(-2)!.pieces).toEqual(last.pieces.slice(0, -1))
+        expect(cut.rows.at(-2)).toEqual({ at: last.at, pieces: [last.pieces.slice(0, -1).join('')], ended: true })
         expect(cut.rows.at(-1)!.pieces).toEqual([last.pieces.at(-1), text.slice(prev.text.length)])
       }
+      expect(cut.rows.map((r) => r.ended)).toEqual(cut.rows.map((_, r) => r < cut.rows.length - 1))
       // Each row's key is where its text starts.
       for (const row of cut.rows.slice(-2)) expect(text.startsWith(row.pieces.join(''), row.at)).toBe(true)
     }

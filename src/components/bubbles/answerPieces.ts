@@ -1,20 +1,19 @@
 // How an answer's text is cut into DOM text for the bubble. The bubble is a column of rows;
-// a row is a run of pieces (inline text), and every row but the last one never changes again.
-// A line of the answer starts a row of its own. While an answer grows, each rewrite adds the
-// new text as one more piece of the last row, so one rewrite is one DOM change. Once the last
-// row has grown over several lines on screen, the bubble starts a new row at a piece that the
-// browser put at the start of a line anyway: the row before ends where its last line ended,
-// so nothing moves, and the browser lays out the new, short row alone instead of the whole
-// growing paragraph. Pieces and rows are plain text in blocks, so the answer reads, wraps
-// and copies as the one string does.
-
-/** Largest piece when a text is cut at once (a finished answer, a first rewrite). */
-export const PIECE_CHARS = 160
+// the last row is a run of pieces (inline text), every other row has ended: one text that
+// never changes again. A line of the answer starts a row of its own. While an answer grows,
+// each rewrite adds the new text as one more piece of the last row, so one rewrite is one DOM
+// change. Once the last row has grown over several lines on screen, the bubble starts a new
+// row at a piece that the browser put at the start of a line anyway: the row before ends
+// where its last line ended, so nothing moves, and the browser lays out the new, short row
+// alone instead of the whole growing paragraph. Rows are plain text in blocks, so the answer
+// reads, wraps and copies as the one string does.
 
 export interface AnswerRow {
   /** Offset of the row's first character in the text; keys the row for the renderer. */
   at: number
   pieces: string[]
+  /** The row will not change again: its pieces are one text. */
+  ended: boolean
 }
 
 export interface AnswerPieces {
@@ -30,12 +29,15 @@ export function cutAnswer(text: string): AnswerPieces {
   const rows: AnswerRow[] = []
   let at = 0
   for (const line of text.match(LINE) ?? []) {
-    const pieces: string[] = []
-    for (let i = 0; i < line.length; i += PIECE_CHARS) pieces.push(line.slice(i, i + PIECE_CHARS))
-    rows.push({ at, pieces })
+    rows.push({ at, pieces: [line], ended: true })
     at += line.length
   }
+  if (rows.length) rows[rows.length - 1].ended = false
   return { text, rows }
+}
+
+function end(row: AnswerRow): AnswerRow {
+  return { at: row.at, pieces: [row.pieces.join('')], ended: true }
 }
 
 /**
@@ -53,12 +55,13 @@ export function growAnswer(prev: AnswerPieces | null, text: string, lastPieceSta
   const last = rows[rows.length - 1]
   const live = last.pieces[last.pieces.length - 1]
   if (live.endsWith('\n')) {
-    rows.push({ at: prev.text.length, pieces: [added] })
+    rows[rows.length - 1] = end(last)
+    rows.push({ at: prev.text.length, pieces: [added], ended: false })
   } else if (lastPieceStartsLine && last.pieces.length > 1) {
-    rows[rows.length - 1] = { at: last.at, pieces: last.pieces.slice(0, -1) }
-    rows.push({ at: prev.text.length - live.length, pieces: [live, added] })
+    rows[rows.length - 1] = end({ ...last, pieces: last.pieces.slice(0, -1) })
+    rows.push({ at: prev.text.length - live.length, pieces: [live, added], ended: false })
   } else {
-    rows[rows.length - 1] = { at: last.at, pieces: [...last.pieces, added] }
+    rows[rows.length - 1] = { at: last.at, pieces: [...last.pieces, added], ended: false }
   }
   return { text, rows }
 }
