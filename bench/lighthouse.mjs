@@ -5,8 +5,10 @@
 // folder, launches Chromium headless itself, prints the figures and stops everything. Figures
 // only: it never fails on a budget.
 //
-//   node bench/lighthouse.mjs [--no-build] [--json DIR]
-// --no-build serves dist/ as it is (or BENCH_DIST); --json writes each screen's full report.
+//   node bench/lighthouse.mjs [--runs 3] [--no-build] [--json DIR]
+// Each screen is measured --runs times and the run of median performance is shown, with the
+// spread: a busy machine moves the simulated figures. --no-build serves dist/ as it is (or
+// BENCH_DIST); --json writes each screen's median report.
 // Chromium: CHROMIUM_PATH, default /usr/bin/chromium. Nothing here downloads a browser.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,6 +21,7 @@ import { chromium } from '@playwright/test'
 const root = new URL('..', import.meta.url).pathname
 const argv = process.argv.slice(2)
 const jsonDir = argv.includes('--json') ? argv[argv.indexOf('--json') + 1] : null
+const RUNS = argv.includes('--runs') ? Math.max(1, Number(argv[argv.indexOf('--runs') + 1]) || 1) : 3
 const ACCOUNT = '13800138000'
 const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 const BUDGET = { performance: 95, accessibility: 95, tbtMs: 100 }
@@ -148,10 +151,6 @@ async function uiLogin(cdpPort, base) {
     await page.getByRole('button', { name: '立即登录' }).click()
     await page.waitForURL(/#\/pages\/index\/index/, { timeout: 15000 })
     await page.waitForLoadState('networkidle')
-    // Keep the session, drop the cached files: the audit measures a cold load of a signed-in user.
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.clearBrowserCache')
-    await cdp.detach()
     await page.close()
   } finally {
     // Disconnects only: the browser is ours and stops with the rest.
@@ -159,26 +158,36 @@ async function uiLogin(cdpPort, base) {
   }
 }
 
-async function audit(cdpPort, url, keepStorage) {
+// Each run starts from an empty HTTP cache. Lighthouse's storage reset leaves local storage and
+// IndexedDB alone, so a session signed in beforehand is still there for the signed-in screen.
+async function audit(cdpPort, url) {
   const result = await lighthouse(url, {
     port: cdpPort,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
-    disableStorageReset: keepStorage,
   })
   if (!result) throw new Error(`no result for ${url}`)
   return result.lhr
 }
 
-function report(name, lhr) {
+const perfOf = (lhr) => lhr.categories.performance?.score ?? 0
+
+async function audits(cdpPort, url) {
+  const lhrs = []
+  for (let i = 0; i < RUNS; i++) lhrs.push(await audit(cdpPort, url))
+  const sorted = lhrs.slice().sort((a, b) => perfOf(a) - perfOf(b))
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)], all: lhrs }
+}
+
+function report(name, { median: lhr, all }) {
   const score = (c) => Math.round((lhr.categories[c]?.score ?? 0) * 100)
   const num = (id) => lhr.audits[id]?.numericValue ?? NaN
   const perf = score('performance')
   const a11y = score('accessibility')
   const tbt = num('total-blocking-time')
   const ok = (good) => (good ? 'ok' : 'OVER')
-  console.log(`\n${name}  (${lhr.finalDisplayedUrl})`)
+  console.log(`\n${name}  (${lhr.finalDisplayedUrl}; median of ${all.length} runs)`)
   console.log(
     `  performance    ${String(perf).padStart(5)}      budget ≥ ${BUDGET.performance}  ${ok(perf >= BUDGET.performance)}`,
   )
@@ -191,6 +200,11 @@ function report(name, lhr) {
   console.log(`  FCP            ${num('first-contentful-paint').toFixed(0).padStart(5)} ms`)
   console.log(`  LCP            ${num('largest-contentful-paint').toFixed(0).padStart(5)} ms`)
   console.log(`  CLS            ${num('cumulative-layout-shift').toFixed(3).padStart(5)}`)
+  if (all.length > 1) {
+    const perfs = all.map((r) => Math.round(perfOf(r) * 100))
+    const tbts = all.map((r) => Math.round(r.audits['total-blocking-time']?.numericValue ?? NaN))
+    console.log(`  runs: performance ${perfs.join(', ')}; TBT ${tbts.join(', ')} ms`)
+  }
   // What pulled the scores down, so the figures say where to look.
   const failing = Object.values(lhr.audits)
     .filter(
@@ -215,9 +229,9 @@ try {
   const base = await startService(dist)
   const cdpPort = await startChromium()
   const met = []
-  met.push(...report('login', await audit(cdpPort, base + '/h5/#/pages/login/login', false)))
+  met.push(...report('login', await audits(cdpPort, base + '/h5/#/pages/login/login')))
   await uiLogin(cdpPort, base)
-  met.push(...report('home-chat', await audit(cdpPort, base + '/h5/#/pages/index/index', true)))
+  met.push(...report('home-chat', await audits(cdpPort, base + '/h5/#/pages/index/index')))
   console.log(`\nlighthouse budgets: ${met.filter(Boolean).length} of ${met.length} met`)
 } catch (err) {
   console.error('bench/lighthouse:', err instanceof Error ? err.message : err)
