@@ -217,3 +217,19 @@ test('pulling a refreshable page down anywhere starts a refresh, which ends', as
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect(head).toHaveText('', { timeout: 10_000 })
 })
+
+test('a query value holding & = ? #, Chinese text or JSON arrives whole, also after a reload', async ({ page }) => {
+  const title = '法律 & 顾问'
+  const desc = '{"问":"a&b=c?d#e"} 100% 你好'
+  await open(
+    page,
+    `#/pages/index/speciality/dialog?title=${encodeURIComponent(title)}&desc=${encodeURIComponent(desc)}`,
+  )
+  for (let round = 0; round < 2; round++) {
+    const shown = visiblePage(page)
+    await expect(shown).toHaveAttribute('data-route', 'pages/index/speciality/dialog')
+    await expect(shown.getByRole('heading', { name: title })).toBeVisible()
+    await expect(shown.getByRole('log')).toHaveText(desc)
+    await page.reload()
+  }
+})
