@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext, ShareData } from '@/common/types'
 import { downloadLink, getInvitation } from '@/api/referral'
 import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { copyText } from '@/common/copyText'
 import { QR_MARGIN, unitsToPx } from '@/pages/invitation/invitation.logic'
 
 export function createDownloadcodePage(ctx: AppContext) {
@@ -46,19 +47,8 @@ export function createDownloadcodePage(ctx: AppContext) {
     )
   }
 
-  async function copyLink(): Promise<void> {
-    const text = state.qrcodeText
-    if (!text) {
-      await platform.ui.showModal({ title: '设置剪贴板失败', content: '内容不能为空', showCancel: false })
-      return
-    }
-    try {
-      await platform.clipboard.set(text)
-    } catch {
-      await platform.ui.showModal({ content: '储存数据失败!', showCancel: false })
-      return
-    }
-    platform.ui.toast({ title: '复制成功', icon: 'success', duration: 2000 })
+  function copyLink(): Promise<void> {
+    return copyText(platform, state.qrcodeText, { icon: 'success' })
   }
 
   function onLoad(): void {

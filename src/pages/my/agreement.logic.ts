@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getAgreements, getRateDetails, getSystemConfig, type Agreement } from '@/api/agreement'
 import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { copyText } from '@/common/copyText'
 
 export const AGREEMENT_ROUTE = '/pages/my/agreement02'
 
@@ -46,19 +47,8 @@ export function createAgreementBase(ctx: AppContext) {
     )
   }
 
-  async function copyWxh(): Promise<void> {
-    const text = state.wxh
-    if (!text) {
-      await platform.ui.showModal({ title: '设置剪贴板失败', content: '内容不能为空', showCancel: false })
-      return
-    }
-    try {
-      await platform.clipboard.set(text)
-    } catch {
-      await platform.ui.showModal({ content: '储存数据失败!', showCancel: false })
-      return
-    }
-    platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+  function copyWxh(): Promise<void> {
+    return copyText(platform, state.wxh)
   }
 
   return { state, getConfig, getRate, getList, copyWxh }

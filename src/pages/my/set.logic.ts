@@ -2,10 +2,10 @@
 // the rates.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
+import { CLIPBOARD_TITLE, copyText } from '@/common/copyText'
 import { envelopeOf, getRateDetails, getSiteConfig, isOk, type RateDetail, type SiteConfig } from '@/api/account'
 
 export const DOWNLOAD_PATH = 'h5/#/pages/login/download'
-const CLIPBOARD_TITLE = '设置剪贴板失败'
 
 export interface SetState {
   version: string
@@ -46,18 +46,9 @@ export function createSetPage(ctx: AppContext) {
     platform.browser.open(store.state.baseUrl + DOWNLOAD_PATH)
   }
 
-  async function copy() {
-    if (!state.configLoaded || state.kf_wxh === '') {
-      await platform.ui.showModal({ title: CLIPBOARD_TITLE, content: '内容不能为空', showCancel: false })
-      return
-    }
-    try {
-      await platform.clipboard.set(state.kf_wxh)
-    } catch {
-      await platform.ui.showModal({ title: CLIPBOARD_TITLE, content: '储存数据失败!', showCancel: false })
-      return
-    }
-    platform.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+  function copy(): Promise<void> {
+    // Until the setting has loaded there is nothing of the service's to copy.
+    return copyText(platform, state.configLoaded ? state.kf_wxh : '', { failureTitle: CLIPBOARD_TITLE })
   }
 
   async function getRates() {
