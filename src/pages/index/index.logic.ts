@@ -20,6 +20,7 @@ export const CENTER_SHORTCUT = '$1'
 export const DELETED_TEXT = '删除成功'
 
 const isOk = (code: unknown) => code === 200 || code === '200'
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** One history page as entries, top to bottom; null when a record's question does not decode. */
 export function historyEntries(records: readonly HistoryRecord[], uid: number): DialogEntry[] | null {
@@ -31,9 +32,12 @@ export function historyEntries(records: readonly HistoryRecord[], uid: number): 
     } catch {
       return null
     }
+    // The reply is outside input: a record still without an answer may carry null there, and
+    // a bubble needs text to draw; an id given as a number must still match the frames' text ids.
+    const recordId = String(r._id ?? '')
     inserted.push(
-      { user: SYSTEM_USER, response: r.content, responseTime: r.return_time, recordId: r._id, type: 0 },
-      { user: uid, ask, askTime: r.create_time, recordId: r._id, type: 0 },
+      { user: SYSTEM_USER, response: text(r.content), responseTime: text(r.return_time), recordId, type: 0 },
+      { user: uid, ask, askTime: text(r.create_time), recordId, type: 0 },
     )
   }
   // Each entry went in at the front in turn, so the last one formed stands at the top.

@@ -100,6 +100,18 @@ describe('home chat', () => {
     expect(page.state.dialogData[0].ask).toEqual({ t1: '你好' })
   })
 
+  it('a record without an answer yet, or with a numeric id, still draws and deletes as one record', async () => {
+    const odd = { ...rec('x', '问', ''), _id: 42, content: null, return_time: null }
+    const { fake, page } = setup({ 'api/ai/history': () => ok([odd]), 'api/ai-result/del': () => ok(null) })
+    await fake.flush()
+    expect(page.state.dialogData).toMatchObject([
+      { ask: '问', recordId: '42' },
+      { response: '', responseTime: '', recordId: '42' },
+    ])
+    page.delByRecordId('42', page.state.dialogData[1])
+    expect(page.state.dialogData).toHaveLength(0)
+  })
+
   it.each(['$1', '  $1 \n'])('%j opens the service centre, sends nothing and keeps the input', (text) => {
     const { fake, page } = setup()
     page.state.inputMessage = text
