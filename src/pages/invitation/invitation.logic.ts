@@ -12,6 +12,28 @@ export function unitsToPx(ctx: AppContext, units: number): number {
 
 export const QR_MARGIN = 10
 
+/**
+ * Draws `text` as a QR picture `size` pixels wide into `state.qrcodeSrc`. The loading
+ * indicator ends either way; a failure is only logged, as `what`.
+ */
+export function drawQr(
+  ctx: AppContext,
+  state: { qrcodeText: string; qrcodeSize: number; qrcodeSrc: string },
+  what: string,
+): Promise<void> {
+  const { platform } = ctx
+  return platform.qr.toDataUrl(state.qrcodeText, { size: state.qrcodeSize, margin: QR_MARGIN }).then(
+    (src) => {
+      platform.ui.hideLoading()
+      state.qrcodeSrc = src
+    },
+    (err: unknown) => {
+      platform.ui.hideLoading()
+      platform.log(what + ' not drawn', err)
+    },
+  )
+}
+
 export function createInvitationPage(ctx: AppContext) {
   const { platform, store } = ctx
   const state = reactive({
@@ -23,16 +45,7 @@ export function createInvitationPage(ctx: AppContext) {
   })
 
   function make(): Promise<void> {
-    return platform.qr.toDataUrl(state.qrcodeText, { size: state.qrcodeSize, margin: QR_MARGIN }).then(
-      (src) => {
-        platform.ui.hideLoading()
-        state.qrcodeSrc = src
-      },
-      (err: unknown) => {
-        platform.ui.hideLoading()
-        platform.log('invitation code not drawn', err)
-      },
-    )
+    return drawQr(ctx, state, 'invitation code')
   }
 
   function getData(): Promise<void> {

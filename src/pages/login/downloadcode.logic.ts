@@ -5,7 +5,7 @@ import type { AppContext, ShareData } from '@/common/types'
 import { downloadLink, getInvitation } from '@/api/referral'
 import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { copyText } from '@/common/copyText'
-import { QR_MARGIN, unitsToPx } from '@/pages/invitation/invitation.logic'
+import { drawQr, unitsToPx } from '@/pages/invitation/invitation.logic'
 
 export function createDownloadcodePage(ctx: AppContext) {
   const { platform, store } = ctx
@@ -19,16 +19,7 @@ export function createDownloadcodePage(ctx: AppContext) {
 
   function make(): Promise<void> {
     platform.ui.showLoading({ title: '二维码生成中', mask: true })
-    return platform.qr.toDataUrl(state.qrcodeText, { size: state.qrcodeSize, margin: QR_MARGIN }).then(
-      (src) => {
-        platform.ui.hideLoading()
-        state.qrcodeSrc = src
-      },
-      (err: unknown) => {
-        platform.ui.hideLoading()
-        platform.log('download code not drawn', err)
-      },
-    )
+    return drawQr(ctx, state, 'download code')
   }
 
   function getData(): Promise<void> {
