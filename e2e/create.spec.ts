@@ -274,7 +274,7 @@ test('guest chat: the stored demand is pre-filled and answered, without send_api
   })
   await expect(gc.locator('.lm-question__text')).toHaveText(demand)
   await expect(gc.locator('.lm-answer__text').last()).not.toHaveText('机器人思考中')
-  await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
 })
 
 test('guest chat without id: the end modal at once, no request, and its action opens the download page', async ({
@@ -287,7 +287,7 @@ test('guest chat without id: the end modal at once, no request, and its action o
   })
   page.on('websocket', (ws) => api.push(ws.url()))
   await page.goto(svc.url + '/h5/#/pages/index/no_login_chat')
-  const modal = page.getByRole('alertdialog', { name: '对话结束！' })
+  const modal = page.getByRole('dialog', { name: '对话结束！' })
   await expect(modal).toBeVisible()
   await expect(modal).toContainText('请注册登录体验更好的服务')
   await shoot(page, 'guest-end-modal.png')
