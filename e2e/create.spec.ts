@@ -322,6 +322,14 @@ test('consultant: "请教" opens the dialog with its greeting and a question hol
   await expect(dlg.getByText(question, { exact: true })).toBeVisible({ timeout: 15_000 })
   await expect(dlg.locator('.cd-bubble--answer')).toHaveCount(2)
   await expect(dlg.locator('.cd-bubble--answer').last()).not.toBeEmpty()
+  // The conversation ends above the question bar: the whole answer can be read.
+  const field = await dlg.getByRole('textbox', { name: '输入问题' }).boundingBox()
+  await expect
+    .poll(async () => {
+      const box = await dlg.locator('.cd-bubble--answer').last().boundingBox()
+      return box && field ? box.y + box.height <= field.y : false
+    })
+    .toBe(true)
   await shoot(page, 'consultation.png')
 })
 
