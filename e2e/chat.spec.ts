@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { apiLogin, login, startService, type Service } from './helpers'
+import { ACCOUNT, apiLogin, login, startService, type Service } from './helpers'
 
 // The home chat against service instances of its own: one whose demo engine types at a
 // watchable pace and whose speech recognition is a fake on loopback, and a very slow one
@@ -163,6 +163,53 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
   await menu.getByRole('menuitem', { name: '复制' }).click()
   await expect(menu).toBeHidden()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(growth[growth.length - 1])
+})
+
+test('the header and avatars lead out; "$1" opens the service centre; the asking toasts', async ({ page }) => {
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
+  const input = page.getByPlaceholder('请输入你想问的...')
+  const send = page.getByRole('button', { name: '发送' })
+  const asked: string[] = []
+  page.on('websocket', (ws) => ws.on('framesent', (f) => asked.push(String(f.payload))))
+
+  await send.click()
+  await expect(page.getByText('提问信息不能为空', { exact: true })).toBeVisible()
+  await input.fill(' $1 ')
+  await send.click()
+  await expect(page).toHaveURL(/#\/pages\/center\/center/)
+  await page.goBack()
+  await expect(input).toHaveValue(' $1 ')
+  expect(asked).toEqual([])
+
+  // A second question while the first is answered is refused, and the box keeps it.
+  await input.fill('讲一个故事')
+  await send.click()
+  await input.fill('再讲一个')
+  await send.click()
+  await expect(page.getByText('机器人思考中，请稍后再做提问', { exact: true })).toBeVisible()
+  await expect(input).toHaveValue('再讲一个')
+  expect(asked.map((a) => JSON.parse(a).message)).toEqual([{ t1: '讲一个故事' }])
+  await page.getByRole('button', { name: '停止回答' }).click()
+  await expect(page.getByRole('button', { name: '停止回答' })).toBeHidden()
+
+  await page.getByRole('button', { name: '个人资料' }).last().click()
+  await expect(page).toHaveURL(/#\/pages\/my\/user\/user\?userdata=/)
+  const userdata = new URL(page.url()).hash.split('?userdata=')[1]
+  expect(JSON.parse(decodeURIComponent(userdata))).toMatchObject({ account: ACCOUNT })
+  await page.goBack()
+  for (const [name, route] of [
+    ['机器人设置', /#\/pages\/my\/robootset$/],
+    ['发现', /#\/pages\/index\/find$/],
+  ] as const) {
+    await page.getByRole('button', { name, exact: true }).last().click()
+    await expect(page).toHaveURL(route)
+    await page.goBack()
+  }
+  await page.getByRole('button', { name: '高能创作' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/creative$/)
+  await page.goto(svc.url + '/h5/#/pages/index/index')
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
 })
 
 test('stopping before the first piece shows "你已经取消了此次请求"', async ({ page }) => {
