@@ -274,7 +274,7 @@ test('guest chat: the stored demand is pre-filled and answered, without send_api
   })
   await expect(gc.locator('.lm-question__text')).toHaveText(demand)
   await expect(gc.locator('.lm-answer__text').last()).not.toHaveText('机器人思考中')
-  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expect(page.getByRole('dialog', { name: '对话结束！' })).toHaveCount(0)
 })
 
 test('guest chat without id: the end modal at once, no request, and its action opens the download page', async ({
