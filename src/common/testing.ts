@@ -33,3 +33,13 @@ export function createTestContext(overrides: TestContextOverrides = {}): { ctx: 
   const ctx = createAppContext(fake.platform, { ...TEST_CONFIG, ...overrides.config })
   return { ctx, fake }
 }
+
+/** Records how a promise settled, without waiting for it. */
+export function track<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } {
+  const out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' }
+  p.then(
+    (v) => Object.assign(out, { state: 'resolved', value: v }),
+    (e) => Object.assign(out, { state: 'rejected', value: e }),
+  )
+  return out
+}

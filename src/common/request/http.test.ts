@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext } from '../testing'
+import { createTestContext, track } from '../testing'
 import type { HttpOptions } from '../types'
 
 const LOGIN = { method: 'navigateTo', url: '/pages/login/login' }
@@ -9,16 +9,6 @@ function setup(storage: Record<string, unknown> = { token: 'tok-1' }) {
   return { ...t, $http: t.ctx.$http }
 }
 
-/** Records how a promise settled, without waiting for it. */
-function track<T>(p: Promise<T>) {
-  const out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' }
-  p.then(
-    (v) => Object.assign(out, { state: 'resolved', value: v }),
-    (e) => Object.assign(out, { state: 'rejected', value: e }),
-  )
-  return out
-}
-
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -26,7 +16,12 @@ afterEach(() => {
 describe('$http request', () => {
   it('sends the resolved options with the stored token and the caller headers on top', async () => {
     const { fake, $http, ctx } = setup()
-    void $http({ url: 'api/ai/history', method: 'get', data: { page: 1 }, header: { 'Content-Type': 'text/plain', x: 'y' } })
+    void $http({
+      url: 'api/ai/history',
+      method: 'get',
+      data: { page: 1 },
+      header: { 'Content-Type': 'text/plain', x: 'y' },
+    })
     void $http({ url: 'api/a', method: null, data: null, header: null, baseUrl: null })
     ctx.store.state.baseUrl = 'http://other.test/'
     void $http({ url: 'api/b', baseUrl: 'http://cat.test/' })
@@ -79,10 +74,7 @@ describe('$http request', () => {
   })
 })
 
-type Expect =
-  | { result: 'resolved'; toast?: 'success' }
-  | { result: 'rejected'; toast: string }
-  | { result: 'login' }
+type Expect = { result: 'resolved'; toast?: 'success' } | { result: 'rejected'; toast: string } | { result: 'login' }
 
 describe('$http reply judgement', () => {
   const cases: [string, unknown, Expect][] = [
@@ -154,7 +146,11 @@ describe('$http loading indicator', () => {
   it.each<[string, Partial<HttpOptions>, { title: string; mask: boolean } | null]>([
     ['default title with mask', {}, { title: '数据更新中...', mask: true }],
     ['own title', { showLoadingTitle: '提交中' }, { title: '提交中', mask: true }],
-    ['null options take defaults', { showLoading: null, showLoadingTitle: null }, { title: '数据更新中...', mask: true }],
+    [
+      'null options take defaults',
+      { showLoading: null, showLoadingTitle: null },
+      { title: '数据更新中...', mask: true },
+    ],
     ['off', { showLoading: false }, null],
   ])('%s', (_n, opts, shown) => {
     const { fake, $http } = setup()

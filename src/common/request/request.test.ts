@@ -1,14 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '../testing'
-
-function track<T>(p: Promise<T>) {
-  const out: { state: 'pending' | 'resolved' | 'rejected'; value?: unknown } = { state: 'pending' }
-  p.then(
-    (v) => Object.assign(out, { state: 'resolved', value: v }),
-    (e) => Object.assign(out, { state: 'rejected', value: e }),
-  )
-  return out
-}
+import { createTestContext, track } from '../testing'
 
 const RELAUNCH = { method: 'reLaunch', url: '/pages/login/login' }
 
