@@ -54,6 +54,17 @@ describe('socket', () => {
     expect(got).toEqual(['open', 'data: {"x":1}', 1000])
   })
 
+  it('connects with the WebSocket that stands at connect time, not the one at creation', () => {
+    const socket = createSocket()
+    vi.stubGlobal('WebSocket', StubSocket)
+    try {
+      socket.connect({ url: 'ws://h/late' })
+      expect(StubSocket.last.url).toBe('ws://h/late')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it.each([
     [200, 1000],
     [1000, 1000],

@@ -9,9 +9,12 @@ function allowedCloseCode(code: number): boolean {
 }
 
 /** WebSocket behind the SocketTask interface; `Impl` is injectable for tests. */
-export function createSocket(Impl: typeof WebSocket = globalThis.WebSocket): SocketFacility {
+export function createSocket(injected?: typeof WebSocket): SocketFacility {
   return {
     connect(options: { url: string; timeout?: number }): SocketTask {
+      // Looked up at each connection, not once at launch: whatever stands in for the browser's
+      // WebSocket later on (a test harness's stand-in, a page-level shim) is used.
+      const Impl = injected ?? globalThis.WebSocket
       const listeners = {
         open: [] as Listener<[]>[],
         message: [] as Listener<[string]>[],
