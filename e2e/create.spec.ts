@@ -77,21 +77,21 @@ test('catalogue: tabs send their exact fields, a search keeps the highlighted ta
   await expect(screen.getByRole('button', { name: /工作周报/ })).toBeVisible()
   expect(queries[0]).toEqual({ pid: '3,5,6,7,8' })
 
-  await screen.getByRole('tab', { name: 'AI学习' }).click()
+  await screen.getByRole('button', { name: 'AI学习' }).click()
   await expect(screen.getByRole('button', { name: /学习计划/ })).toBeVisible()
   expect(queries.at(-1)).toEqual({ pid: '8' })
   await expect(screen.getByRole('button', { name: /工作周报/ })).toHaveCount(0)
 
-  await screen.getByRole('tab', { name: '热门' }).click()
+  await screen.getByRole('button', { name: '热门' }).click()
   await expect.poll(() => queries.at(-1)).toEqual({ pid: '3,5,6,7,8', is_hot: '1' })
 
-  await screen.getByRole('tab', { name: 'AI工作' }).click()
+  await screen.getByRole('button', { name: 'AI工作' }).click()
   await expect.poll(() => queries.at(-1)).toEqual({ pid: '5' })
   await screen.getByRole('textbox', { name: '搜索模板' }).fill('计划')
   await screen.getByRole('button', { name: '搜索', exact: true }).click()
   await expect.poll(() => queries.at(-1)).toEqual({ pid: '3,5,6,7,8', keywords: '计划' })
   await expect(screen.getByRole('button', { name: /学习计划/ })).toBeVisible()
-  await expect(screen.getByRole('tab', { name: 'AI工作' })).toHaveAttribute('aria-selected', 'true')
+  await expect(screen.getByRole('button', { name: 'AI工作' })).toHaveAttribute('aria-pressed', 'true')
   await expect(screen.getByRole('textbox', { name: '搜索模板' })).toHaveValue('计划')
 
   // An empty search still sends the keyword field.
@@ -109,7 +109,7 @@ test('workspace: a filled template is sent as the structured prompt and its answ
   await login(page, svc.url, page.getByRole('button', { name: '发送' }))
   const sent = streamRequests(page)
   await page.getByRole('button', { name: '高能创作' }).click()
-  await visible(page).getByRole('tab', { name: 'AI工作' }).click()
+  await visible(page).getByRole('button', { name: 'AI工作' }).click()
   await visible(page)
     .getByRole('button', { name: /工作周报/ })
     .click()
@@ -153,7 +153,7 @@ test('workspace: a filled template is sent as the structured prompt and its answ
   // The top bar's back arrow leads back to the catalogue.
   await ws.getByRole('button', { name: '返回', exact: true }).click()
   await expect(visible(page)).toHaveAttribute('data-route', 'pages/index/creative')
-  await expect(visible(page).getByRole('tab', { name: 'AI工作' })).toHaveAttribute('aria-selected', 'true')
+  await expect(visible(page).getByRole('button', { name: 'AI工作' })).toHaveAttribute('aria-pressed', 'true')
 })
 
 test('workspace: stopping before the first piece shows the cancellation notice', async ({ page }) => {
@@ -350,8 +350,8 @@ test('notices: two tabs, a detail with its HTML made safe', async ({ page }) => 
   )
   await open(page, 'pages/index/notice')
   const nt = visible(page)
-  await expect(nt.getByRole('tab', { name: '系统公告' })).toHaveAttribute('aria-selected', 'true')
-  await nt.getByRole('tab', { name: '活动公告' }).click()
+  await expect(nt.getByRole('button', { name: '系统公告' })).toHaveAttribute('aria-pressed', 'true')
+  await nt.getByRole('button', { name: '活动公告' }).click()
   await expect(nt.getByRole('button', { name: /新用户专享/ })).toBeVisible()
   await shoot(page, 'notices.png')
   await nt.getByRole('button', { name: /新用户专享/ }).click()

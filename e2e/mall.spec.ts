@@ -9,12 +9,12 @@ test('a sold-out item says so; an item is bought by offline transfer to the defa
 }) => {
   await login(page)
   await page.goto('/h5/#/pages/mall/mall')
-  await page.getByRole('tab', { name: '数码家电' }).click()
-  await expect(page.getByRole('tab', { name: '数码家电' })).toHaveAttribute('aria-selected', 'true')
+  await page.getByRole('button', { name: '数码家电' }).click()
+  await expect(page.getByRole('button', { name: '数码家电' })).toHaveAttribute('aria-pressed', 'true')
   await page.getByRole('button', { name: /运动手环 S2/ }).click()
   await expect(page.getByText('商品已售完，请选择其他商品')).toBeVisible()
 
-  await page.getByRole('tab', { name: '全部' }).click()
+  await page.getByRole('button', { name: '全部' }).click()
   await page.getByRole('button', { name: /不锈钢保温杯/ }).click()
   await expect(page).toHaveURL(/#\/pages\/mall\/malldetails\?id=5/)
   await page.getByRole('button', { name: '增加' }).click()

@@ -35,7 +35,7 @@ test('merchants near Tianjin: city, nearest first, category and search, then a m
   await expect(entries.first()).toContainText('老街牛肉面（鼓楼店）')
   await expect(entries.first()).toContainText(/距离 \d+m/)
 
-  await page.getByRole('tab', { name: '丽人美发' }).click()
+  await page.getByRole('button', { name: '丽人美发' }).click()
   await expect(entries).toHaveCount(1)
   await expect(entries.first()).toContainText('悦享美发沙龙')
 
@@ -44,7 +44,7 @@ test('merchants near Tianjin: city, nearest first, category and search, then a m
   await expect(entries).toHaveCount(2)
   await expect(entries.first()).toContainText('星河咖啡')
   // The menu still marks the category chosen last
-  await expect(page.getByRole('tab', { name: '丽人美发' })).toHaveAttribute('aria-selected', 'true')
+  await expect(page.getByRole('button', { name: '丽人美发' })).toHaveAttribute('aria-pressed', 'true')
 
   await page.getByPlaceholder('搜索店铺').fill('没有这家店')
   await page.getByRole('button', { name: '搜索', exact: true }).click()
