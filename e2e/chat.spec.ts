@@ -153,14 +153,14 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
 
   const at = await centre(page, answer)
   await hold(page, at.x, at.y, 900)
-  const menu = page.getByRole('menu')
-  await expect(menu.getByRole('menuitem', { name: '复制' })).toBeVisible()
-  await expect(menu.getByRole('menuitem', { name: '删除' })).toBeVisible()
+  const menu = page.getByRole('group', { name: '消息操作' })
+  await expect(menu.getByRole('button', { name: '复制' })).toBeVisible()
+  await expect(menu.getByRole('button', { name: '删除' })).toBeVisible()
   if (shots) {
     await page.waitForTimeout(200)
     await page.screenshot({ path: join(shots, 'chat-long-press.png') })
   }
-  await menu.getByRole('menuitem', { name: '复制' }).click()
+  await menu.getByRole('button', { name: '复制' }).click()
   await expect(menu).toBeHidden()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(growth[growth.length - 1])
 })
@@ -263,7 +263,7 @@ test('long-press delete of a history bubble removes its question and answer, and
   const at = await centre(page, target)
   const countAnswers = await page.locator('.lm-answer__text').count()
   await hold(page, at.x, at.y, 900)
-  await page.getByRole('menuitem', { name: '删除' }).click()
+  await page.getByRole('button', { name: '删除' }).click()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(target).toHaveCount(0)
   await expect(page.locator('.lm-answer__text')).toHaveCount(countAnswers - 1)

@@ -278,4 +278,15 @@ describe('page stack and browser history', () => {
     expect(routes()).toEqual(['pages/index/index'])
     expect(browser.hash()).toBe('#/pages/index/index')
   })
+
+  it('typing the address of the page on top opens no second copy of it', async () => {
+    const { stack, browser, routes } = setup()
+    await stack.nav.navigateTo({ url: '/pages/a/a?k=1' })
+    browser.typeHash('#/pages/a/a?k=1')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a'])
+    browser.typeHash('#/pages/a/a?k=2')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/a/a', 'pages/a/a'])
+  })
 })

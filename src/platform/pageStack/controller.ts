@@ -199,6 +199,13 @@ export function createPageStack(options: PageStackOptions): PageStack {
         }
       },
       foreign(hash) {
+        // The address of the page already on top (typed again, or a link to where the user
+        // is) opens nothing new: a second copy would stand hidden under the first.
+        const top = model.stack().at(-1)
+        if (top && formatUrl(top.route, top.query) === locate(hash).url) {
+          mirror!.adopt()
+          return
+        }
         // Open the route without writing history, then take this position as its own.
         adopting = true
         try {
