@@ -93,6 +93,7 @@ export function createIndexPage(ctx: AppContext) {
   let voice: ReturnType<typeof createVoiceInput> | null = null
   let reader: ReturnType<typeof createReadAloud> | null = null
   let unloaded = false
+  let shown = false
 
   function onLoad() {
     store.state.selectedIndex = 0
@@ -107,6 +108,23 @@ export function createIndexPage(ctx: AppContext) {
     loadRobotPhoto()
     voice = createVoiceInput(ctx, state)
     reader = createReadAloud(ctx, () => dialogData, state)
+  }
+
+  // Coming back from robot settings or the profile editor, the avatars follow what was just
+  // saved; the conversation itself is left exactly as it was.
+  function onShow() {
+    if (!shown) {
+      shown = true
+      return
+    }
+    loadRobotPhoto()
+    loadProfile()
+    getUserCenter(ctx).then(
+      (res) => {
+        if (isOk(res.data?.code)) state.user_photo = String(res.data.data?.head_photo ?? '')
+      },
+      (err: unknown) => platform.log('head photo not refreshed', err),
+    )
   }
 
   function onUnload() {
@@ -259,6 +277,7 @@ export function createIndexPage(ctx: AppContext) {
     state,
     longPress: longPress.state,
     onLoad,
+    onShow,
     onUnload,
     get_history,
     getMore,

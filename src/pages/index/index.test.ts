@@ -63,6 +63,27 @@ describe('home chat', () => {
     )
   })
 
+  it('shown again after robot settings, it reads the avatars anew and leaves the conversation alone', async () => {
+    let photo = 'http://svc.test/uploads/old.png'
+    const { fake, page } = setup({
+      'api/v1/ai-database/user': () => ok({ ai_head_photo: photo }),
+      'api/v1/user-center/index': () => ok({ head_photo: '' }),
+      'api/ai/history': () => ok([rec('r1', '你好', '你好呀')]),
+    })
+    page.onShow()
+    await fake.flush()
+    const calls = fake.http.requests.length
+    expect(page.state.robot_photo).toBe('http://svc.test/uploads/old.png')
+
+    photo = 'http://svc.test/uploads/new.png'
+    page.onShow()
+    await fake.flush()
+    expect(page.state.robot_photo).toBe('http://svc.test/uploads/new.png')
+    const again = fake.http.requests.slice(calls).map((r) => r.options.url.replace('http://svc.test/', ''))
+    expect(again).not.toContain('api/ai/history')
+    expect(texts(page)).toEqual(['Q:你好', 'A:你好呀'])
+  })
+
   it('history: page 1 then page 2 above it, last record on top, each question above its answer', async () => {
     const pages: Record<number, unknown[]> = {
       1: [rec('r1', '问一', '答一'), rec('r2', '问二', '答二')],
