@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sendSvg } from '../svgPictures.js'
 
 // Pictures of the seeded card types and of their descriptions, drawn as vector art so the
 // service carries no binary assets. Only the names below are ever served.
@@ -60,11 +61,7 @@ const artRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { file: string } }>('/cards/art/:file', async (request, reply) => {
     const svg = ART.get(request.params.file)
     if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg)
+    return sendSvg(reply, svg)
   })
 }
 

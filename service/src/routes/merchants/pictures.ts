@@ -3,23 +3,15 @@ import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { detectType, storeBuffer } from '../../plugins/uploads.js'
 import { MERCHANT_PICTURES } from './art.js'
+import { serveSvgPictures } from '../svgPictures.js'
 
 /** Qualification pictures are photos or scans: JPEG or PNG only, as the form says. */
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png'])
 const PICTURE_MAX = 5 * 1024 * 1024
 
 const pictureRoutes: FastifyPluginAsync = async (app) => {
-  // The seeded shops' pictures, drawn as SVG so the service carries no binary files.
-  for (const [path, svg] of Object.entries(MERCHANT_PICTURES)) {
-    const body = Buffer.from(svg, 'utf8')
-    app.get('/uploads/' + path, async (_request, reply) =>
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=3600')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(body),
-    )
-  }
+  // The seeded shops' pictures.
+  serveSvgPictures(app, Object.entries(MERCHANT_PICTURES))
 
   // The merchant upload service: one picture in the part "file[]", answered as a list.
   app.post('/api/v1/user-technician/image-upload', { preHandler: app.requireUser }, async (request) => {

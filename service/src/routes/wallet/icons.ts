@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { serveSvgPictures } from '../svgPictures.js'
 
 // Icons of the seeded assets and pictures of the seeded store orders, drawn as SVG so the
 // service carries no binary files. They sit under /uploads/ where the screens look for them.
@@ -36,16 +37,7 @@ export const WALLET_PICTURES: Record<string, string> = {
 }
 
 const iconRoutes: FastifyPluginAsync = async (app) => {
-  for (const [path, svg] of Object.entries(WALLET_PICTURES)) {
-    const body = Buffer.from(svg, 'utf8')
-    app.get('/uploads/' + path, async (_request, reply) =>
-      reply
-        .type('image/svg+xml; charset=utf-8')
-        .header('Cache-Control', 'public, max-age=3600')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(body),
-    )
-  }
+  serveSvgPictures(app, Object.entries(WALLET_PICTURES))
 }
 
 export default iconRoutes
