@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
 import { join } from 'node:path'
+import { login } from './helpers'
 
 // The article square, reached the way users reach it: the home chat's "$1", the service
 // centre, its "评论" entry. Runs against the shared service of the config.
-const ACCOUNT = '13800138000'
-const PASSWORD = 'lumora123'
 const PICTURE = join(process.cwd(), 'src/static/images/robot.png')
 
 test.describe.configure({ mode: 'serial' })
@@ -12,12 +11,8 @@ test.describe.configure({ mode: 'serial' })
 const visible = (page: Page) => page.locator('.lm-page:visible')
 
 async function openSquare(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
   const home = visible(page)
-  await expect(home.getByRole('button', { name: '发送' })).toBeVisible()
+  await login(page, '', home.getByRole('button', { name: '发送' }))
   await home.getByPlaceholder('请输入你想问的...').fill('$1')
   await home.getByRole('button', { name: '发送' }).click()
   await visible(page).getByRole('button', { name: '评论' }).click()

@@ -29,6 +29,15 @@ export async function login(page: Page, base = '', landed?: Locator) {
   else await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
+/**
+ * Opens `route` of `base` (the shared instance when empty) from a fresh load, so the screen
+ * starts as a deep link does, with the signed-in session read from storage.
+ */
+export async function openFresh(page: Page, route: string, base = '') {
+  await page.goto(base + '/h5/#/' + route)
+  await page.reload()
+}
+
 /** The demo account's token and id, straight from the service. */
 export async function apiLogin(base: string): Promise<{ token: string; uid: number }> {
   const res = await fetch(base + '/api/user/login', {

@@ -1,22 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
+import { login, openFresh as open } from './helpers'
 
 // Merchants near a position, a merchant's detail with its card offers, the city picker, and
 // the agent records, against the shared local service and its seeded shops.
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
-
-async function login(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
-
-async function open(page: Page, route: string) {
-  await page.goto('/h5/#/' + route)
-  await page.reload()
-}
 
 test.use({ geolocation: { latitude: 39.1431, longitude: 117.1786 }, permissions: ['geolocation'] })
 

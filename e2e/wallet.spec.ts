@@ -1,21 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
+import { login, openFresh, PASSWORD } from './helpers'
 
 // Wallet journeys against the shared local service and its demo account: a transfer guarded
 // by the trade password, a withdrawal to a saved bank account, and the store orders.
-const ACCOUNT = '13800138000'
-const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
-
-async function login(page: Page) {
-  await page.goto('/h5/#/pages/login/login')
-  await page.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
-  await page.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '立即登录' }).click()
-  await expect(page).toHaveURL(/#\/pages\/index\/index/)
-}
-
 async function openWallet(page: Page) {
-  await page.goto('/h5/#/pages/wallet/wallet')
-  await page.reload()
+  await openFresh(page, 'pages/wallet/wallet')
   await expect(page.getByText('总账户折合(CNY)')).toBeVisible()
 }
 
