@@ -178,24 +178,14 @@ describe('transfers', () => {
     expect(env).toMatchObject({ code: 200, data: { received: '8.51' } }) // 8.60 less 0.09 (1 %, rounded)
     expect(await balanceOf(app, token, 'points')).toBe('12000.00')
     expect(await balanceOf(app, token, 'cny')).toBe('1297.01')
-    expect(
-      (await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'cny', coin_to: 'cny' }, token))
-        .errors,
-    ).toBe('现金账户无需划转')
-    expect(
-      (
-        await post(
-          app,
-          'api/v1/user/transfer-account-self',
-          { amount: '99999', coin_from: 'points', coin_to: 'cny' },
-          token,
-        )
-      ).errors,
-    ).toBe('余额不足')
-    expect(
-      (await post(app, 'api/v1/user/transfer-account-self', { amount: '1', coin_from: 'power', coin_to: 'cny' }, token))
-        .errors,
-    ).toBe('该资产不支持划转')
+    const refusals: [Record<string, string>, string][] = [
+      [{ amount: '1', coin_from: 'cny', coin_to: 'cny' }, '现金账户无需划转'],
+      [{ amount: '99999', coin_from: 'points', coin_to: 'cny' }, '余额不足'],
+      [{ amount: '1', coin_from: 'power', coin_to: 'cny' }, '该资产不支持划转'],
+    ]
+    for (const [fields, refusal] of refusals) {
+      expect((await post(app, 'api/v1/user/transfer-account-self', fields, token)).errors).toBe(refusal)
+    }
   })
 })
 
@@ -262,20 +252,13 @@ describe('withdrawal and recharge', () => {
       200,
     )
     expect(await balanceOf(app, token, 'lmc')).toBe('3580.2500')
-    expect(
-      (await post(app, 'api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'yue', amount: '20' }, token))
-        .errors,
-    ).toBe('不支持的支付方式')
-    expect(
-      (
-        await post(
-          app,
-          'api/v1/user-asset/recharge',
-          { coin_code: 'lmc', payment_method: 'wechat', amount: '0' },
-          token,
-        )
-      ).errors,
-    ).toBe('充值金额必须大于0')
+    const refusals: [Record<string, string>, string][] = [
+      [{ coin_code: 'lmc', payment_method: 'yue', amount: '20' }, '不支持的支付方式'],
+      [{ coin_code: 'lmc', payment_method: 'wechat', amount: '0' }, '充值金额必须大于0'],
+    ]
+    for (const [fields, refusal] of refusals) {
+      expect((await post(app, 'api/v1/user-asset/recharge', fields, token)).errors).toBe(refusal)
+    }
   })
 })
 
