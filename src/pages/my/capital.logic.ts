@@ -3,8 +3,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getLedger, isOk, type LedgerRecord } from '@/api/wallet'
+import { createPagedList, type LoadStatus } from '@/common/pagedList'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+export type { LoadStatus }
 
 export const FOOTER_TEXT: Record<LoadStatus, string> = {
   more: '点击加载更多',
@@ -31,43 +32,19 @@ export function createCapitalPage(ctx: AppContext) {
     status: 'more' as LoadStatus,
     loaded: false,
   })
-  // A reply to an older filter must not land in the list of a newer one.
-  let ticket = 0
-
-  function getList(page: number): Promise<void> {
-    const mine = ++ticket
-    state.status = 'loading'
-    return getLedger(ctx, { code: state.type, business_type: state.business_type, page }).then(
-      (res) => {
-        if (mine !== ticket) return
-        state.loaded = true
-        if (!isOk(res)) {
-          state.status = 'more'
-          return
-        }
-        const data = res.data.data
-        const rows = Array.isArray(data?.list) ? data.list : []
-        state.list = page === 1 ? rows : state.list.concat(rows)
-        state.page = page
-        if (data?.business_types && typeof data.business_types === 'object') state.business_types = data.business_types
-        if (!state.type) state.name = '全部'
-        else if (data?.name) state.name = String(data.name).toUpperCase()
-        state.status = rows.length < (data?.per_page ?? PAGE_SIZE) ? 'noMore' : 'more'
-      },
-      (err: unknown) => {
-        if (mine !== ticket) return
-        state.loaded = true
-        state.status = 'more'
-        platform.ui.toast({ title: '网络错误', icon: 'none' })
-        platform.log('ledger not loaded', err)
-      },
-    )
-  }
-
-  function loadMore(): Promise<void> {
-    if (state.status !== 'more') return Promise.resolve()
-    return getList(state.page + 1)
-  }
+  const { getList, loadMore } = createPagedList(platform, state, {
+    fetch: (page: number) => getLedger(ctx, { code: state.type, business_type: state.business_type, page }),
+    take(res) {
+      if (!isOk(res)) return null
+      const data = res.data.data
+      if (data?.business_types && typeof data.business_types === 'object') state.business_types = data.business_types
+      if (!state.type) state.name = '全部'
+      else if (data?.name) state.name = String(data.name).toUpperCase()
+      return { rows: Array.isArray(data?.list) ? data.list : [], size: data?.per_page ?? PAGE_SIZE }
+    },
+    failure: 'ledger not loaded',
+    loadedOnError: true,
+  })
 
   function toggleFilter(): void {
     state.showFilter = !state.showFilter

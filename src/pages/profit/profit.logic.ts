@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { deleteStoreOrder, getStoreOrders, isOk, type StoreOrder } from '@/api/wallet'
+import { createPagedList, type LoadStatus } from '@/common/pagedList'
 
 export type PaidFilter = '' | 0 | 1 | 2
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+export type { LoadStatus }
 
 export const DETAIL_ROUTE = '/pages/profit/profitDetail'
 export const PAGE_SIZE = 10
@@ -49,42 +50,16 @@ export function createProfitPage(ctx: AppContext) {
     /** Orders whose picture failed to load show the fallback. */
     broken: {} as Record<string, boolean>,
   })
-  let ticket = 0
-
-  function getList(page: number): Promise<void> {
-    const mine = ++ticket
-    state.status = 'loading'
-    return getStoreOrders(ctx, page, state.paid).then(
-      (res) => {
-        if (mine !== ticket) return
-        state.loaded = true
-        if (!isOk(res)) {
-          state.status = 'more'
-          return
-        }
-        const rows = Array.isArray(res.data.data) ? res.data.data : []
-        state.list = page === 1 ? rows : state.list.concat(rows)
-        state.page = page
-        state.status = rows.length < PAGE_SIZE ? 'noMore' : 'more'
-      },
-      (err: unknown) => {
-        if (mine !== ticket) return
-        state.status = 'more'
-        platform.ui.toast({ title: '网络错误', icon: 'none' })
-        platform.log('orders not loaded', err)
-      },
-    )
-  }
+  const { getList, loadMore } = createPagedList(platform, state, {
+    fetch: (page: number) => getStoreOrders(ctx, page, state.paid),
+    take: (res) => (isOk(res) ? { rows: Array.isArray(res.data.data) ? res.data.data : [], size: PAGE_SIZE } : null),
+    failure: 'orders not loaded',
+  })
 
   function changeTab(paid: PaidFilter): Promise<void> {
     state.paid = paid
     state.list = []
     return getList(1)
-  }
-
-  function loadMore(): Promise<void> {
-    if (state.status !== 'more') return Promise.resolve()
-    return getList(state.page + 1)
   }
 
   async function deleteOrder(order: StoreOrder): Promise<void> {

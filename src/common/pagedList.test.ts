@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import { createFakePlatform } from '@/platform/fake'
+import { createPagedList, type LoadStatus } from './pagedList'
+
+// Requests the test settles by hand, in any order.
+function source(loadedOnError = false) {
+  const pending: { page: number; resolve(rows: number[] | null): void; reject(err: Error): void }[] = []
+  return {
+    pending,
+    fetch: (page: number) => new Promise<number[] | null>((resolve, reject) => pending.push({ page, resolve, reject })),
+    take: (rows: number[] | null) => (rows ? { rows, size: 2 } : null),
+    failure: 'rows not loaded',
+    loadedOnError,
+  }
+}
+
+const fresh = () => reactive({ list: [] as number[], page: 1, status: 'more' as LoadStatus, loaded: false })
+
+describe('paged list', () => {
+  it('takes only the latest reply, appends later pages and stops at a short one', async () => {
+    const fake = createFakePlatform()
+    const state = fresh()
+    const src = source()
+    const list = createPagedList(fake.platform, state, src)
+    const older = list.getList(1)
+    const newer = list.getList(1)
+    src.pending[1].resolve([1, 2])
+    src.pending[0].resolve([9, 9])
+    await Promise.all([older, newer])
+    expect(state).toMatchObject({ list: [1, 2], page: 1, status: 'more', loaded: true })
+    const more = list.loadMore()
+    expect(src.pending[2].page).toBe(2)
+    src.pending[2].resolve([3])
+    await more
+    expect(state).toMatchObject({ list: [1, 2, 3], page: 2, status: 'noMore' })
+    await list.loadMore()
+    expect(src.pending).toHaveLength(3)
+  })
+
+  it('a refusal or a failure leaves the rows and lets the next load try again', async () => {
+    for (const loadedOnError of [false, true]) {
+      const fake = createFakePlatform()
+      const state = fresh()
+      const src = source(loadedOnError)
+      const list = createPagedList(fake.platform, state, src)
+      const refused = list.getList(1)
+      src.pending[0].resolve(null)
+      await refused
+      expect(state).toMatchObject({ list: [], status: 'more', loaded: true })
+      state.loaded = false
+      const failed = list.getList(1)
+      src.pending[1].reject(new Error('offline'))
+      await failed
+      expect(state).toMatchObject({ status: 'more', loaded: loadedOnError })
+      expect(fake.ui.toasts).toEqual([{ title: '网络错误', icon: 'none' }])
+    }
+  })
+})
