@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getMachineOrders, isOk, type StoreOrder } from '@/api/wallet'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+import type { LoadStatus } from '@/common/pagedList'
+
+export type { LoadStatus }
 
 export const PAGE_SIZE = 10
 

@@ -18,12 +18,6 @@ export const TABS: readonly { label: string; paid: PaidFilter }[] = [
   { label: '已支付', paid: 1 },
 ]
 
-export const FOOTER_TEXT: Record<LoadStatus, string> = {
-  more: '上拉显示更多',
-  loading: '正在加载...',
-  noMore: '没有更多数据了',
-}
-
 const PAID_TAGS = ['未支付', '已支付', '待确认']
 
 export function paidTag(order: StoreOrder): string {
