@@ -127,6 +127,11 @@ export function createIndexPage(ctx: AppContext) {
     )
   }
 
+  // A screen left behind (another pushed over it, a tab switch) stops reading aloud.
+  function onHide() {
+    reader?.stop()
+  }
+
   function onUnload() {
     unloaded = true
     stream.dispose()
@@ -278,6 +283,7 @@ export function createIndexPage(ctx: AppContext) {
     longPress: longPress.state,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     get_history,
     getMore,

@@ -222,4 +222,15 @@ describe('home chat', () => {
     expect(fake.sockets[0].closeCodes.length).toBe(1)
     expect(fake.audio.players[0].destroyed).toBe(true)
   })
+
+  it('another screen over the home chat stops the reading aloud', async () => {
+    const { fake, page } = setup({ 'api/ai/txt2audio': () => ok({ url: 'http://svc.test/a.wav' }) })
+    page.state.dialogData.push({ user: 'system', response: '回答', recordId: 'r', type: 0 })
+    page.readAloud(0)
+    expect(page.state.voicePlay).toBe(true)
+    page.onHide()
+    expect(page.state.voicePlay).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(fake.audio.players[0].plays).toBe(0)
+  })
 })
