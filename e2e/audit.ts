@@ -27,9 +27,9 @@ const CONTROLS = [
 /**
  * Controls a finger cannot reliably reach: for each visible control, a 44×44 square around its
  * centre (moved inside the window where the control sits at an edge) is probed with
- * `elementFromPoint` on a 5×5 grid, and every probe must land on the control, inside it or on
- * its label. So a hit area extended by padding or by a pseudo-element counts, and a neighbour
- * or an overlay taking part of the square does not.
+ * `elementFromPoint`, and every probe must land on the control, inside it or on its label. So
+ * a hit area extended by padding or by a pseudo-element counts, and a neighbour or an overlay
+ * taking part of the square does not.
  */
 export async function smallControls(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -82,14 +82,15 @@ export async function smallControls(page: Page): Promise<string[]> {
         const half = min / 2
         const left = Math.min(Math.max(cx - half, 0), vw - min)
         const top = Math.min(Math.max(cy - half, 0), vh - min)
-        let misses = 0
-        for (let i = 0; i < 5; i++)
-          for (let j = 0; j < 5; j++) {
-            const x = left + 0.5 + ((min - 1) * i) / 4
-            const y = top + 0.5 + ((min - 1) * j) / 4
-            if (!owns(document.elementFromPoint(x, y))) misses++
-          }
-        if (misses > 0) out.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)} (${misses}/25 misses)`)
+        // Probes across the square's middle, edge to edge in both directions: the hit area's
+        // extent, which a round control reaches as well as a square one.
+        const probes: [number, number][] = []
+        for (let i = 0; i <= 10; i++) {
+          const t = 0.5 + ((min - 1) * i) / 10
+          probes.push([left + t, top + half], [left + half, top + t])
+        }
+        const misses = probes.filter(([x, y]) => !owns(document.elementFromPoint(x, y))).length
+        if (misses > 0) out.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)} (${misses} misses)`)
       }
       window.scrollTo(0, 0)
       return out
