@@ -37,6 +37,12 @@ export interface Settings {
   LUMORA_DEMO_DELAY_MS: number
   /** Answer streams one connection source may open per minute. */
   LUMORA_STREAM_RATE: number
+  /** Seconds an answer goes on after its connection was lost, waiting to be resumed. */
+  LUMORA_RESUME_WINDOW_S: number
+  /** Characters at which an answer is ended. */
+  LUMORA_ANSWER_MAX_CHARS: number
+  /** Redis shared by all instances; empty = one process keeping its state in memory. */
+  REDIS_URL: string
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
   /** Key that signs payment order replies; empty = a random key for each start. */
@@ -77,6 +83,9 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
+  LUMORA_RESUME_WINDOW_S: { kind: 'int', default: 120, min: 1, max: 3600 },
+  LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
+  REDIS_URL: { kind: 'string', default: '' },
   LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
   LUMORA_PAY_KEY: { kind: 'string', default: '' },
 }
