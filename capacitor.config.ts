@@ -23,6 +23,8 @@ const config: CapacitorConfig = {
     // The splash stays up until the app has read its storage and shown its first screen.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
     Keyboard: { resizeOnFullScreen: true },
+    // The pages draw under the system bars and keep their own content inside the safe areas.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },
   },
 }
 

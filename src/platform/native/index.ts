@@ -76,7 +76,8 @@ export async function openShell(): Promise<Shell> {
     async started(nav) {
       document.documentElement.classList.add('native-shell')
       await attachShell(plugins.app, nav, launch?.url)
-      await plugins.statusBar.setStyle({ style: 'LIGHT' }).catch(() => {})
+      // Light text: the title bars are dark.
+      await plugins.statusBar.setStyle({ style: 'DARK' }).catch(() => {})
       await plugins.splashScreen.hide().catch(() => {})
     },
   }
