@@ -52,7 +52,7 @@ export async function createNativePlatform(
     clipboard: createNativeClipboard(plugins.clipboard),
     media: createNativeMedia(plugins, web.ui),
     location: createNativeLocation(plugins.geolocation, plugins.appLauncher, plugins.platform),
-    browser: createNativeBrowser(plugins.browser),
+    browser: createNativeBrowser(plugins.browser, plugins.share),
     dialer: createNativeDialer(plugins.appLauncher),
   }
 }

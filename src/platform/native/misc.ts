@@ -1,7 +1,7 @@
 // Clipboard, system browser, dialer and location through the shell's plugins.
 import type { BrowserFacility, ClipboardFacility, DialerFacility, LocationFacility } from '../types'
 import { wgs84ToGcj02 } from '../web/location'
-import type { AppLauncherPlugin, BrowserPlugin, ClipboardPlugin, GeolocationPlugin } from './plugins'
+import type { AppLauncherPlugin, BrowserPlugin, ClipboardPlugin, GeolocationPlugin, SharePlugin } from './plugins'
 
 export function createNativeClipboard(plugin: ClipboardPlugin): ClipboardFacility {
   return {
@@ -22,10 +22,20 @@ export function createNativeClipboard(plugin: ClipboardPlugin): ClipboardFacilit
   }
 }
 
-export function createNativeBrowser(plugin: BrowserPlugin): BrowserFacility {
+export function createNativeBrowser(plugin: BrowserPlugin, sheet: SharePlugin): BrowserFacility {
   return {
     open(url) {
       void plugin.open({ url }).catch(() => {})
+    },
+    // Both shells have a share sheet that takes a link.
+    canShare: (options) => typeof options?.url === 'string' && options.url !== '',
+    async share(options) {
+      try {
+        await sheet.share({ title: options.title, text: options.text, url: options.url })
+      } catch (err) {
+        const message = String((err as { message?: string })?.message ?? err)
+        throw { errMsg: /cancel/i.test(message) ? 'share:fail cancel' : `share:fail ${message}` }
+      }
     },
   }
 }
