@@ -77,7 +77,7 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
-  LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
+  LUMORA_PAY_SANDBOX: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_PAY_KEY: { kind: 'string', default: '' },
 }
 
