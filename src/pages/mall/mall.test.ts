@@ -212,7 +212,11 @@ describe('goods detail screen', () => {
       wx_code: '',
       payment_password: '246810',
       address_id: 7,
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
+    // A second tap while the order is on its way sends nothing.
+    await page.pay()
+    expect(sent(fake, 'api/v1/store/store-buy')).toHaveLength(1)
     request.respond(200, { code: '200', data: {} })
     await buying
     expect(fake.ui.loading).toBeNull()
