@@ -157,10 +157,17 @@ describe('goods detail screen', () => {
       total: 19.9,
       addressIndex: 1,
       current: 1,
-      payType: 'wechat',
+      // No WeChat in this browser: the balance method is chosen at first.
+      payType: 'yue',
       transfer_time: '2026-12-22',
     })
     expect(page.state.payList).toHaveLength(4)
+  })
+
+  it('starts an item sold without the balance method on its first method other than WeChat', async () => {
+    const { page, fake } = detailPage({}, ['wechat', 'cny', 'offline'])
+    await fake.flush()
+    expect(page.state.payType).toBe('cny')
   })
 
   it.each([

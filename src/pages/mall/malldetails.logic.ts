@@ -5,7 +5,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { pickErrorText } from '@/common/request/envelope'
 import { GOODS_IMG_STYLE, unescapeDescription } from '@/common/describe'
-import { paymentFields, usePayment } from '@/common/mixins/payment'
+import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
 import { offerPayPassword } from '@/common/payPassword'
 import { getAddressList, type DeliveryAddress } from '@/api/address'
@@ -54,7 +54,8 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     number: 1,
     total: 0,
     payList: [{ name: 'yue', remarks: '余额支付' }] as PaymentMethod[],
-    payType: 'wechat',
+    // Where WeChat Pay cannot complete (a browser), the balance is chosen at first.
+    payType: wechatPayUsable(ctx) ? 'wechat' : 'yue',
     addressList: [emptyAddress()] as DeliveryAddress[],
     addressIndex: -1,
     current: 0,
@@ -119,7 +120,12 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
   function getPayList(): Promise<void> {
     return getPaymentMethods(ctx, state.id).then(
       (res) => {
-        if (succeeded(res.data?.code) && Array.isArray(res.data?.data)) state.payList = res.data.data
+        if (!succeeded(res.data?.code) || !Array.isArray(res.data?.data)) return
+        state.payList = res.data.data
+        const names = state.payList.map((m) => m.name)
+        // An item sold without the preselected balance method starts on its first other one.
+        if (!names.includes(state.payType) && !wechatPayUsable(ctx))
+          state.payType = names.find((n) => n !== 'wechat') ?? state.payType
       },
       (err: unknown) => platform.log('payment methods not loaded', err),
     )

@@ -134,6 +134,7 @@ describe('asset recharge screen', () => {
       wx_code: '',
       amount: 0,
       os_type: 'app',
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(fake.ui.loading).toBeNull()
     req.respond(200, {
