@@ -1,4 +1,5 @@
 import { global } from '../lib/shared.js'
+import { isTimeZone } from '../lib/time.js'
 
 /**
  * Every setting the service reads from its environment, with its default.
@@ -37,10 +38,22 @@ export interface Settings {
   LUMORA_DEMO_DELAY_MS: number
   /** Answer streams one connection source may open per minute. */
   LUMORA_STREAM_RATE: number
+  /** Seconds an answer goes on after its connection was lost, waiting to be resumed. */
+  LUMORA_RESUME_WINDOW_S: number
+  /** Characters at which an answer is ended. */
+  LUMORA_ANSWER_MAX_CHARS: number
+  /** Redis shared by all instances; empty = one process keeping its state in memory. */
+  REDIS_URL: string
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
   /** Key that signs payment order replies; empty = a random key for each start. */
   LUMORA_PAY_KEY: string
+  /** `postgres://…` runs on PostgreSQL; empty = the SQLite file under LUMORA_DATA. */
+  DATABASE_URL: string
+  /** Connections each instance keeps to PostgreSQL. */
+  DATABASE_POOL: number
+  /** Time zone in which stored UTC times are shown. */
+  LUMORA_TIMEZONE: string
 }
 
 type Kind = 'string' | 'int' | 'enum'
@@ -77,8 +90,14 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
+  LUMORA_RESUME_WINDOW_S: { kind: 'int', default: 120, min: 1, max: 3600 },
+  LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
+  REDIS_URL: { kind: 'string', default: '' },
   LUMORA_PAY_SANDBOX: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_PAY_KEY: { kind: 'string', default: '' },
+  DATABASE_URL: { kind: 'string', default: '' },
+  DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },
+  LUMORA_TIMEZONE: { kind: 'string', default: 'Asia/Shanghai' },
 }
 
 export const settingNames = Object.keys(schema) as (keyof Settings)[]
@@ -119,6 +138,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       out[name] = value
     }
   }
+  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL))) problems.push('DATABASE_URL must start with postgres://')
+  if (!isTimeZone(String(out.LUMORA_TIMEZONE))) problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
 }
