@@ -118,11 +118,13 @@ async function askAndLose(page: Page, question: string, lose: () => Promise<void
 
     await expect(page.getByText('网络中断，正在重新连接…')).toBeHidden({ timeout: 20_000 })
     await expect(page.getByRole('button', { name: '朗读' }).last()).toBeVisible({ timeout: 30_000 })
-    const shown = (await lastAnswer(page).innerText()).trim()
+    // The bubble lays the answer out in blocks, which adds line breaks to its text; the
+    // pieces themselves hold none.
+    const shown = (await lastAnswer(page).innerText()).replace(/\s+/g, '')
     const expected = Array.from({ length: PIECES }, (_, i) => piece(i)).join('')
     expect(shown.length).toBe(expected.length)
     expect(shown).toBe(expected)
-    expect((await latestRecord(svc.url)).content).toBe(shown)
+    expect((await latestRecord(svc.url)).content).toBe(expected)
     await expect(page.getByText('回答已中断')).toHaveCount(0)
   } finally {
     await net.close()
