@@ -1,10 +1,10 @@
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import { openDatabase, type DB } from '../db/connection.js'
 import { migrate } from '../db/migrate.js'
 import { seedAll } from '../db/seed/index.js'
 
 /** Opens, migrates and seeds the database; publishes it as `app.db`. */
-export const dbPlugin = global<{ path: string }>(async (app, opts) => {
+export const dbPlugin = fp<{ path: string }>(async (app, opts) => {
   const db = openDatabase(opts.path)
   migrate(db)
   seedAll(db, app.settings)

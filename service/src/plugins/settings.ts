@@ -1,4 +1,4 @@
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 
 /**
  * Every setting the service reads from its environment, with its default.
@@ -10,6 +10,8 @@ export interface Settings {
   HOST: string
   /** Folder of the database file and of uploads. */
   LUMORA_DATA: string
+  /** Folder of uploads and the speech cache (may be shared by every instance); empty = `<LUMORA_DATA>/uploads`. */
+  LUMORA_STORAGE: string
   /** Built web app served under /h5/. */
   LUMORA_WEB_DIST: string
   /** Shared key the app sends with every stream request. */
@@ -39,8 +41,23 @@ export interface Settings {
   LUMORA_STREAM_RATE: number
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
-  /** Key that signs payment order replies; empty = a random key for each start. */
-  LUMORA_PAY_KEY: string
+  /**
+   * Keys SMS codes and signs payment orders; the same on every instance of a cluster.
+   * Empty on one machine: a secret made once is kept in the data folder.
+   */
+  LUMORA_SECRET: string
+  /** PostgreSQL address (`postgres://…`); empty = the embedded SQLite file. */
+  DATABASE_URL: string
+  /** Redis address (`redis://…`) for limits and counters shared by all instances; empty = in process. */
+  REDIS_URL: string
+  /** Start of every Redis key, so several installations can share one Redis. */
+  LUMORA_REDIS_PREFIX: string
+  /** Which proxies to believe about the client's address: empty (none), a hop count, or addresses/ranges. */
+  LUMORA_TRUST_PROXY: string
+  /** Other addresses the web build talks to (another service or stream host), for its security policy. */
+  LUMORA_CSP_SOURCES: string
+  /** First pause (ms) before a login check once an account has had five failures; it doubles with each further one. */
+  LUMORA_LOGIN_DELAY_MS: number
 }
 
 type Kind = 'string' | 'int' | 'enum'
@@ -56,6 +73,7 @@ const schema: { [K in keyof Settings]: Field } = {
   PORT: { kind: 'int', default: 8787, min: 0, max: 65535 },
   HOST: { kind: 'string', default: '127.0.0.1' },
   LUMORA_DATA: { kind: 'string', default: './data' },
+  LUMORA_STORAGE: { kind: 'string', default: '' },
   LUMORA_WEB_DIST: { kind: 'string', default: './dist' },
   LUMORA_SYS_KEY: { kind: 'string', default: 'lumora-sys-key-1' },
   LUMORA_DEMO_PASSWORD: { kind: 'string', default: 'lumora123' },
@@ -78,7 +96,13 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
   LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
-  LUMORA_PAY_KEY: { kind: 'string', default: '' },
+  LUMORA_SECRET: { kind: 'string', default: '' },
+  DATABASE_URL: { kind: 'string', default: '' },
+  REDIS_URL: { kind: 'string', default: '' },
+  LUMORA_REDIS_PREFIX: { kind: 'string', default: 'lumora:' },
+  LUMORA_TRUST_PROXY: { kind: 'string', default: '' },
+  LUMORA_CSP_SOURCES: { kind: 'string', default: '' },
+  LUMORA_LOGIN_DELAY_MS: { kind: 'int', default: 500, min: 0, max: 10000 },
 }
 
 export const settingNames = Object.keys(schema) as (keyof Settings)[]
@@ -119,17 +143,44 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       out[name] = value
     }
   }
+  // A web build made with other service addresses (the same environment builds it under `npm start`).
+  if (!out.LUMORA_CSP_SOURCES) {
+    out.LUMORA_CSP_SOURCES = ['VITE_BASE_URL', 'VITE_WS_URL', 'VITE_CATALOGUE_URL', 'VITE_MALL_URL', 'VITE_MERCHANT_UPLOAD_URL']
+      .map((name) => env[name]?.trim() ?? '')
+      .filter(Boolean)
+      .join(' ')
+  }
+  if (out.DATABASE_URL && !out.LUMORA_SECRET) {
+    problems.push('LUMORA_SECRET must be set when DATABASE_URL is set, to the same value on every instance')
+  }
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
 }
 
 /** Publishes the settings as `app.settings`. */
-export const settingsPlugin = global<{ settings: Settings }>(async (app, opts) => {
-  app.decorate('settings', Object.freeze({ ...opts.settings }))
-})
+export const settingsPlugin = fp<{ settings: Settings }>(
+  async (app, opts) => {
+    app.decorate('settings', Object.freeze({ ...opts.settings }))
+  },
+  { name: 'settings' },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Readonly<Settings>
   }
+}
+
+/** Fastify's `trustProxy` for a `LUMORA_TRUST_PROXY` value. */
+export function trustProxyOf(value: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim()
+  if (!v || v === '0' || v === 'false') return false
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v)
+    return (_address, hop) => hop < hops
+  }
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { WebSocket } from 'ws'
+import type { RawData, WebSocket } from 'ws'
 import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
 import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
-import type { RateLimiter } from '../lib/rateLimit.js'
+import type { Counter } from '../lib/counters.js'
 import { parseStreamRequest, REASONS, type StreamRequest } from './request.js'
 
 export interface FinishedExchange {
@@ -24,7 +24,7 @@ export interface FinishedExchange {
 export interface StreamDeps {
   sysKey: string
   engine: AnswerEngine
-  limiter: RateLimiter
+  limiter: Counter
   /** How long a connection may stay open without sending its request. */
   requestTimeoutMs: number
   userExists(userId: number): boolean
@@ -64,20 +64,33 @@ export interface Connection {
 export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): Connection {
   const now = deps.now ?? (() => new Date())
   const connection: Connection = { shutdown: () => socket.terminate() }
-  if (!deps.limiter.take(source)) {
-    refuse(socket, REASONS.rate)
-    return connection
-  }
   let started = false
+  // The count may live in another process: the listeners below are attached at once all
+  // the same, so a request sent right after the upgrade waits for the verdict, not lost.
+  const admitted = deps.limiter.take(source).catch((err: Error) => {
+    deps.log.error({ err: err.message }, 'stream limit unavailable')
+    return true
+  })
   const waiting = setTimeout(() => {
     if (!started) refuse(socket, REASONS.timeout)
   }, deps.requestTimeoutMs)
+  void admitted.then((ok) => {
+    if (ok) return
+    started = true
+    clearTimeout(waiting)
+    refuse(socket, REASONS.rate)
+  })
   socket.once('close', () => clearTimeout(waiting))
   socket.on('error', (err) => deps.log.warn({ err: err.message }, 'stream socket error'))
   socket.on('message', (data, isBinary) => {
     if (started) return
     started = true
     clearTimeout(waiting)
+    void admitted.then((ok) => {
+      if (ok) begin(data, isBinary)
+    })
+  })
+  const begin = (data: RawData, isBinary: boolean) => {
     const parsed = parseStreamRequest(isBinary ? '' : data.toString(), deps.sysKey)
     if (!parsed.ok) {
       refuse(socket, parsed.reason)
@@ -98,7 +111,7 @@ export function serveConnection(socket: WebSocket, source: string, deps: StreamD
       stop()
       socket.terminate()
     }
-  })
+  }
   return connection
 }
 

@@ -1,4 +1,3 @@
-import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
@@ -20,7 +19,7 @@ export const STT_UNCONFIGURED = '语音识别服务未配置'
 const speechRoutes: FastifyPluginAsync = async (app) => {
   const tts = createTts({
     command: app.settings.LUMORA_ESPEAK,
-    outDir: join(app.uploadsDir, 'tts'),
+    outDir: app.storage.dir('tts'),
     maxChars: SPOKEN_CHARS,
   })
 

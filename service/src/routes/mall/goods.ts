@@ -2,7 +2,6 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 import { DUMMY_HASH, verifyPassword } from '../../lib/password.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import { payPasswordHash, unitsText } from '../../repositories/wallet.js'
@@ -25,8 +24,9 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 /** Catalogue (public, like a shop window) and the purchase of an item. */
 const goodsRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
-  const passwordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+  const payKey = app.secrets.payKey
+  // One count for every path that asks for the trade password.
+  const passwordFailures = app.counters.counter('trade-password', { windowMs: 15 * 60_000, max: 5 })
 
   const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
   const onSale = (id: number): GoodsRow => {
@@ -110,17 +110,18 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   async function checkPayPassword(request: FastifyRequest, password: string): Promise<void> {
     const key = String(request.user.id)
-    if (!passwordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+    // Counted before the check, so parallel guesses cannot outrun the limit.
+    if (!(await passwordFailures.take(key))) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
     const hash = payPasswordHash(app.db, request.user.id)
     if (!hash) {
       await verifyPassword(password, DUMMY_HASH)
+      await passwordFailures.undo(key)
       throw new ApiError('请先设置交易密码', 422)
     }
     if (!(await verifyPassword(password, hash))) {
-      passwordFailures.hit(key)
       throw new ApiError('交易密码错误', 422)
     }
-    passwordFailures.reset(key)
+    await passwordFailures.reset(key)
   }
 
   function offlineTransfer(f: Fields, method: string): OfflineTransfer {

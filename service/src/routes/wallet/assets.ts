@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { verifyPassword, DUMMY_HASH } from '../../lib/password.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 import { findRealName, findUserById } from '../../repositories/accounts.js'
 import {
   BUSINESS_TYPES,
@@ -54,7 +53,8 @@ function assetRecord(a: AccountRow) {
 const assetRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
   // Wrong trade passwords per user; the login itself is never locked by them.
-  const payPasswordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+  // One count for every path that asks for the trade password.
+  const payPasswordFailures = app.counters.counter('trade-password', { windowMs: 15 * 60_000, max: 5 })
 
   app.route({
     method: ['GET', 'POST'],
@@ -154,17 +154,18 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     if (to.id === request.user.id) throw new ApiError('不能转账给自己', 422)
 
     const key = String(request.user.id)
-    if (!payPasswordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+    // Counted before the check, so parallel guesses cannot outrun the limit.
+    if (!(await payPasswordFailures.take(key))) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
     const hash = payPasswordHash(app.db, request.user.id)
     if (!hash) {
       await verifyPassword(password, DUMMY_HASH)
+      await payPasswordFailures.undo(key)
       throw new ApiError('请先设置交易密码', 422)
     }
     if (!(await verifyPassword(password, hash))) {
-      payPasswordFailures.hit(key)
       throw new ApiError('交易密码错误', 422)
     }
-    payPasswordFailures.reset(key)
+    await payPasswordFailures.reset(key)
     const done = transfer(app.db, { fromUser: request.user.id, toUser: to.id, code, amountText })
     return ok({ amount: unitsText(done.amount, asset.decimals), fee: unitsText(done.fee, asset.decimals) }, '转账成功')
   })
