@@ -20,9 +20,24 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
-      'vue/max-attributes-per-line': 'off',
-      'vue/singleline-html-element-content-newline': 'off',
-      'vue/html-self-closing': 'off',
+      // Layout belongs to prettier alone; these would fight its output.
+      ...Object.fromEntries(
+        [
+          'first-attribute-linebreak',
+          'html-closing-bracket-newline',
+          'html-closing-bracket-spacing',
+          'html-end-tags',
+          'html-indent',
+          'html-quotes',
+          'html-self-closing',
+          'max-attributes-per-line',
+          'multiline-html-element-content-newline',
+          'mustache-interpolation-spacing',
+          'no-multi-spaces',
+          'no-spaces-around-equal-signs-in-attribute',
+          'singleline-html-element-content-newline',
+        ].map((rule) => ['vue/' + rule, 'off']),
+      ),
     },
   },
   {

@@ -221,8 +221,10 @@ function frameCosts(events, frames) {
     let lo = 0, hi = painted.length - 1, best = null
     while (lo <= hi) {
       const mid = (lo + hi) >> 1
-      if (painted[mid].ts + painted[mid].dur <= m.ts) (best = painted[mid]), (lo = mid + 1)
-      else hi = mid - 1
+      if (painted[mid].ts + painted[mid].dur <= m.ts) {
+        best = painted[mid]
+        lo = mid + 1
+      } else hi = mid - 1
     }
     if (best) frames[k].cost = best.dur / 1000
   }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { login, openFresh as open } from './helpers'
 
 // Merchants near a position, a merchant's detail with its card offers, the city picker, and

@@ -47,7 +47,11 @@ export async function startRedis() {
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'lumora-redis-'))
   const port = await freePort()
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' })
+  const child = spawn(
+    bin,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: 'ignore' },
+  )
   await waitForPort(port)
   return {
     url: `redis://127.0.0.1:${port}`,

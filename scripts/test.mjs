@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// One command for every test: type check, unit and service tests, then browser journeys.
+// One command for every test: type check, lint, unit and service tests, then browser journeys.
 // Ends with one line "N passed, N failed" summed over all runners.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, mkdtempSync } from 'node:fs'
@@ -22,6 +22,10 @@ function run(label, cmd, args, env = {}) {
 // 1. Type check (app and service).
 if (run('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) !== 0) { failed++; hardFail = true } else passed++
 if (run('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json']) !== 0) { failed++; hardFail = true } else passed++
+
+// Lint findings of error level fail the run like a failed test.
+if (run('lint', 'npx', ['eslint', '.']) !== 0) failed++
+else passed++
 
 // 2. Unit and service tests; the shared-state tests and the cluster journey run against a
 // throwaway Redis (and nginx) when Debian's packages are there.

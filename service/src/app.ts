@@ -29,6 +29,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Database file; ':memory:' for tests. Default `<data>/lumora.db`. */
   dbPath?: string
+  /** `postgres://…` database; default the `DATABASE_URL` setting (empty: SQLite at `dbPath`). */
+  databaseUrl?: string
   /** Data folder (database, uploads). Default the `LUMORA_DATA` setting. */
   dataDir?: string
   /** Log requests; a stream instead of `true` captures the lines (tests). */
@@ -83,7 +85,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   })
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
-  await app.register(dbPlugin, { path: dbPath })
+  await app.register(dbPlugin, { path: dbPath, url: opts.databaseUrl ?? settings.DATABASE_URL })
   await app.register(authPlugin)
   await app.register(smsPlugin, { sender: opts.smsSender })
   await app.register(uploadsPlugin, { dataDir })

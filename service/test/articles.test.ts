@@ -114,9 +114,8 @@ describe('article square', () => {
   ] as const)('reduces %s for the lists and keeps the original for the preview', async (_label, format, width, height, reducedSize) => {
     const app = await build()
     const token = await login(app)
-    const picture = await sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
-      [format]()
-      .toBuffer()
+    const canvas = sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    const picture = await canvas[format]().toBuffer()
     const up = (await upload(app, token, 'image', picture)).data[0]
     expect(up.compress_path).not.toBe(up.original_path)
     const fetchFile = async (url: string) => (await app.inject(new URL(url).pathname)).rawPayload

@@ -31,7 +31,12 @@ if (REDIS_URL) {
 describe.each(homes)('counters in %s', (_home, make) => {
   it('limits per key, answers counts, takes back and resets', async () => {
     const c = make().counter('t', { windowMs: 60_000, max: 2 })
-    expect([await c.take('a'), await c.take('a'), await c.take('a'), await c.take('b')]).toEqual([true, true, false, true])
+    expect([await c.take('a'), await c.take('a'), await c.take('a'), await c.take('b')]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ])
     expect(await c.count('a')).toBe(2)
     const wait = await c.retryAfter('a')
     expect(wait).toBeGreaterThan(59_000)
@@ -90,7 +95,13 @@ describe('client addresses behind a proxy', () => {
     const app = await build({ settings: { LUMORA_TRUST_PROXY: trust } })
     let ip = ''
     app.counters.counter('login-address', { windowMs: 1, max: 1 }).take = async (key) => ((ip = key), true)
-    await app.inject({ method: 'POST', url: '/api/user/login', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded }, payload: { account: DEMO_ACCOUNT, password: 'x1' } })
+    await app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': forwarded },
+      payload: { account: DEMO_ACCOUNT, password: 'x1' },
+    })
     expect(ip).toBe(seen)
   })
 })
@@ -100,18 +111,27 @@ describe('security headers', () => {
     const dist = mkdtempSync(join(tmpdir(), 'lumora-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Lumora</title>')
-    const app = await build({ webDist: dist, settings: { LUMORA_CSP_SOURCES: 'https://api.example.com/ wss://stream.example.com/ws' } })
+    const app = await build({
+      webDist: dist,
+      settings: { LUMORA_CSP_SOURCES: 'https://api.example.com/ wss://stream.example.com/ws' },
+    })
     for (const url of ['/h5/', '/api/ai/conf']) {
       const res = await app.inject({ url, headers: { host: '192.168.1.5:8787' } })
       const csp = res.headers['content-security-policy'] as string
       expect(csp).toContain("script-src 'self';")
       expect(csp).toContain("frame-ancestors 'none'")
-      expect(csp).toMatch(/connect-src 'self' ws:\/\/192\.168\.1\.5:8787 wss:\/\/192\.168\.1\.5:8787 https:\/\/api\.example\.com wss:\/\/api\.example\.com wss:\/\/stream\.example\.com/)
+      expect(csp).toMatch(
+        /connect-src 'self' ws:\/\/192\.168\.1\.5:8787 wss:\/\/192\.168\.1\.5:8787 https:\/\/api\.example\.com wss:\/\/api\.example\.com wss:\/\/stream\.example\.com/,
+      )
       expect(csp).not.toContain('upgrade-insecure-requests')
       expect(res.headers['x-frame-options']).toBe('DENY')
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
-    const pre = await app.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' } })
+    const pre = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/user/login',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+    })
     expect(pre.headers['access-control-allow-origin']).toBe('*')
     rmSync(dist, { recursive: true, force: true })
   })
@@ -131,17 +151,27 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     const [a, b] = await pair()
     const account = '13900139077'
     expect((await post(a, 'api/send-sms', { account, type: 'user_register' })).code).toBe(200)
-    expect(await post(b, 'api/send-sms', { account, type: 'user_register' })).toMatchObject({ code: 429, errors: '发送过于频繁，请稍后再试' })
+    expect(await post(b, 'api/send-sms', { account, type: 'user_register' })).toMatchObject({
+      code: 429,
+      errors: '发送过于频繁，请稍后再试',
+    })
     const code = sentSms(a)[0]!.code
     expect(statSync(join(a.uploadsDir, '..', 'lumora.db')).mode & 0o777).toBe(0o600)
-    const reg = await post(b, 'api/user/register', { nick_name: '跨实例', account, sms: code, password: 'abc12345', password_confirmation: 'abc12345' })
+    const reg = await post(b, 'api/user/register', {
+      nick_name: '跨实例',
+      account,
+      sms: code,
+      password: 'abc12345',
+      password_confirmation: 'abc12345',
+    })
     expect(reg).toMatchObject({ code: 200, message: '注册成功' })
   })
 
   it('limits one address across both', async () => {
     const [a, b] = await pair()
     const replies = []
-    for (let i = 0; i < 31; i++) replies.push((await post(i % 2 ? a : b, 'api/user/login', { account: DEMO_ACCOUNT, password: 'wrong1' })).code)
+    for (let i = 0; i < 31; i++)
+      replies.push((await post(i % 2 ? a : b, 'api/user/login', { account: DEMO_ACCOUNT, password: 'wrong1' })).code)
     expect(replies.slice(0, 30).every((c) => c === 422)).toBe(true)
     expect(replies[30]).toBe(429)
     expect((await post(a, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).code).toBe(429)

@@ -244,9 +244,22 @@ export interface WechatFacility {
   launchMiniProgram(options: { id: string; path?: string }): Promise<void>
 }
 
+export interface ShareSheetOptions {
+  title?: string
+  text?: string
+  url: string
+}
+
 export interface BrowserFacility {
   /** Open an address in the system browser. */
   open(url: string): void
+  /** Whether the system share sheet can take these contents here. */
+  canShare(options: ShareSheetOptions): boolean
+  /**
+   * Opens the system share sheet; must be called in the person's tap. Rejects with errMsg
+   * "share:fail cancel" when the sheet is closed without sharing.
+   */
+  share(options: ShareSheetOptions): Promise<void>
 }
 
 export interface DialerFacility {

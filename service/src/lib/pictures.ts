@@ -14,7 +14,9 @@ export async function reducedPicture(data: Buffer, ext: string): Promise<Buffer 
     const image = sharp(data, { failOn: 'error' })
     const meta = await image.metadata()
     if (ext === 'gif' || (meta.pages ?? 1) > 1) return null
-    const out = image.rotate().resize({ width: REDUCED_SIDE, height: REDUCED_SIDE, fit: 'inside', withoutEnlargement: true })
+    const out = image
+      .rotate()
+      .resize({ width: REDUCED_SIDE, height: REDUCED_SIDE, fit: 'inside', withoutEnlargement: true })
     if (ext === 'png') return await out.png({ compressionLevel: 9, palette: true }).toBuffer()
     if (ext === 'webp') return await out.webp({ quality: 80 }).toBuffer()
     return await out.jpeg({ quality: 80, mozjpeg: true }).toBuffer()

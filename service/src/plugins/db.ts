@@ -1,21 +1,35 @@
 import fp from 'fastify-plugin'
-import { openDatabase, type DB } from '../db/connection.js'
+import type { DB } from '../db/connection.js'
+import { openData, type Data } from '../db/data.js'
 import { migrate } from '../db/migrate.js'
 import { seedAll } from '../db/seed/index.js'
+import { setTimeZone } from '../lib/time.js'
 
-/** Opens, migrates and seeds the database; publishes it as `app.db`. */
-export const dbPlugin = fp<{ path: string }>(async (app, opts) => {
-  const db = openDatabase(opts.path)
-  migrate(db)
-  seedAll(db, app.settings)
-  app.decorate('db', db)
+/**
+ * Opens, migrates and seeds the database and publishes it as `app.data`:
+ * PostgreSQL when a `postgres://` address is given, else the SQLite file.
+ */
+export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => {
+  setTimeZone(app.settings.LUMORA_TIMEZONE)
+  const data = openData({ url: opts.url, path: opts.path, poolSize: app.settings.DATABASE_POOL })
+  try {
+    await migrate(data)
+    await seedAll(data, app.settings)
+  } catch (e) {
+    await data.close()
+    throw e
+  }
+  app.decorate('data', data)
+  app.decorate('db', data.sqlite as DB)
   app.addHook('onClose', async () => {
-    db.close()
+    await data.close()
   })
 })
 
 declare module 'fastify' {
   interface FastifyInstance {
+    data: Data
+    /** The SQLite handle under `data`, for code not yet moved to it. */
     db: DB
   }
 }

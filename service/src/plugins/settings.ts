@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import { isTimeZone } from '../lib/time.js'
 
 /**
  * Every setting the service reads from its environment, with its default.
@@ -39,6 +40,12 @@ export interface Settings {
   LUMORA_DEMO_DELAY_MS: number
   /** Answer streams one connection source may open per minute. */
   LUMORA_STREAM_RATE: number
+  /** Seconds an answer goes on after its connection was lost, waiting to be resumed. */
+  LUMORA_RESUME_WINDOW_S: number
+  /** Characters at which an answer is ended. */
+  LUMORA_ANSWER_MAX_CHARS: number
+  /** Redis shared by all instances; empty = one process keeping its state in memory. */
+  REDIS_URL: string
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
   /**
@@ -46,10 +53,6 @@ export interface Settings {
    * Empty on one machine: a secret made once is kept in the data folder.
    */
   LUMORA_SECRET: string
-  /** PostgreSQL address (`postgres://…`); empty = the embedded SQLite file. */
-  DATABASE_URL: string
-  /** Redis address (`redis://…`) for limits and counters shared by all instances; empty = in process. */
-  REDIS_URL: string
   /** Start of every Redis key, so several installations can share one Redis. */
   LUMORA_REDIS_PREFIX: string
   /** Which proxies to believe about the client's address: empty (none), a hop count, or addresses/ranges. */
@@ -58,6 +61,12 @@ export interface Settings {
   LUMORA_CSP_SOURCES: string
   /** First pause (ms) before a login check once an account has had five failures; it doubles with each further one. */
   LUMORA_LOGIN_DELAY_MS: number
+  /** `postgres://…` runs on PostgreSQL; empty = the SQLite file under LUMORA_DATA. */
+  DATABASE_URL: string
+  /** Connections each instance keeps to PostgreSQL. */
+  DATABASE_POOL: number
+  /** Time zone in which stored UTC times are shown. */
+  LUMORA_TIMEZONE: string
 }
 
 type Kind = 'string' | 'int' | 'enum'
@@ -95,14 +104,18 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
+  LUMORA_RESUME_WINDOW_S: { kind: 'int', default: 120, min: 1, max: 3600 },
+  LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
+  REDIS_URL: { kind: 'string', default: '' },
   LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
   LUMORA_SECRET: { kind: 'string', default: '' },
-  DATABASE_URL: { kind: 'string', default: '' },
-  REDIS_URL: { kind: 'string', default: '' },
   LUMORA_REDIS_PREFIX: { kind: 'string', default: 'lumora:' },
   LUMORA_TRUST_PROXY: { kind: 'string', default: '' },
   LUMORA_CSP_SOURCES: { kind: 'string', default: '' },
   LUMORA_LOGIN_DELAY_MS: { kind: 'int', default: 500, min: 0, max: 10000 },
+  DATABASE_URL: { kind: 'string', default: '' },
+  DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },
+  LUMORA_TIMEZONE: { kind: 'string', default: 'Asia/Shanghai' },
 }
 
 export const settingNames = Object.keys(schema) as (keyof Settings)[]
@@ -153,6 +166,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   if (out.DATABASE_URL && !out.LUMORA_SECRET) {
     problems.push('LUMORA_SECRET must be set when DATABASE_URL is set, to the same value on every instance')
   }
+  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL))) problems.push('DATABASE_URL must start with postgres://')
+  if (!isTimeZone(String(out.LUMORA_TIMEZONE))) problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
 }

@@ -59,7 +59,7 @@ describe('asking', () => {
   })
 
   it('appends the question and placeholder, scrolls, and sends the request once open', () => {
-    const { fake, stream, page, scroller, socket } = setup()
+    const { stream, page, scroller, socket } = setup()
     scroller.scrollIntoView.value = 'end-anchor'
     stream.ask(page.input)
     expect(page.input).toBe('')

@@ -29,7 +29,7 @@ export const PINYIN_TABLE =
   ${rows
     .map((r) => JSON.stringify(r))
     .join(' +\n  ')
-    .replace(/" \+\n  "/g, '|" +\n  "')}
+    .replace(/" \+\n {2}"/g, '|" +\n  "')}
 `
 writeFileSync(new URL('./pinyinTable.ts', import.meta.url), out)
 console.log(`${votes.size} characters under ${rows.length} syllables`)

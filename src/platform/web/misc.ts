@@ -94,6 +94,22 @@ export function createBrowser(): BrowserFacility {
       // noopener: the opened page gets no handle back to the app.
       window.open(url, '_blank', 'noopener')
     },
+    canShare(options) {
+      if (typeof navigator.share !== 'function') return false
+      try {
+        return typeof navigator.canShare === 'function' ? navigator.canShare(options) : true
+      } catch {
+        return false
+      }
+    },
+    async share(options) {
+      try {
+        await navigator.share(options)
+      } catch (err) {
+        const name = err instanceof Error || err instanceof DOMException ? err.name : ''
+        throw { errMsg: name === 'AbortError' ? 'share:fail cancel' : `share:fail ${name || 'not supported'}` }
+      }
+    },
   }
 }
 

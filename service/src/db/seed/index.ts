@@ -1,4 +1,4 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
 import type { Settings } from '../../plugins/settings.js'
 import { seedAccounts } from './accounts.js'
 import { seedSystem } from './system.js'
@@ -10,7 +10,8 @@ import { seedMerchants } from './merchants.js'
 import { seedMall } from './mall.js'
 
 /** Fills empty tables with the built-in content; never overwrites what is there. */
-export function seedAll(db: DB, settings: Readonly<Settings>): void {
+export async function seedAll(data: Data, settings: Readonly<Settings>): Promise<void> {
+  const db = data.sqlite!
   seedSystem(db)
   seedAccounts(db, settings)
   seedAssistant(db, settings)

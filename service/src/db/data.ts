@@ -1,0 +1,240 @@
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type QueryResult,
+  type Transaction,
+} from 'kysely'
+import { openDatabase, type DB } from './connection.js'
+
+export type Engine = 'sqlite' | 'postgres'
+export type Params = readonly unknown[] | Record<string, unknown>
+
+/**
+ * The service's one way to the database, on either engine. Statements are
+ * written once in the SQL both engines share, with `?` or `@name`
+ * placeholders; Kysely carries them to the engine (its builder is there too,
+ * as `data.k`, for statements that are easier built than written).
+ */
+export class Data {
+  constructor(
+    readonly k: Kysely<any>,
+    readonly engine: Engine,
+    /** The better-sqlite3 handle on SQLite (migrations, the copy command); null on PostgreSQL. */
+    readonly sqlite: DB | null,
+    private readonly inTx = false,
+  ) {}
+
+  async all<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {
+    const r = await this.k.executeQuery<T>(compile(this.engine, text, params))
+    return r.rows as T[]
+  }
+
+  async get<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T | undefined> {
+    return (await this.all<T>(text, params))[0]
+  }
+
+  /** Runs a change and answers how many rows it touched. */
+  async run(text: string, params: Params = []): Promise<number> {
+    const r = await this.k.executeQuery(compile(this.engine, text, params))
+    return Number(r.numAffectedRows ?? 0)
+  }
+
+  /** Runs an INSERT and answers the new row's `id`. */
+  async insert(text: string, params: Params = []): Promise<number> {
+    const row = await this.get<{ id: number }>(text + ' RETURNING id', params)
+    return Number(row!.id)
+  }
+
+  /**
+   * Runs `fn` as one transaction: everything it changes lands together or not
+   * at all. Inside a transaction `tx` simply joins it.
+   */
+  async tx<T>(fn: (d: Data) => Promise<T>): Promise<T> {
+    if (this.inTx) return fn(this)
+    return this.k.transaction().execute((trx: Transaction<any>) => fn(new Data(trx, this.engine, this.sqlite, true)))
+  }
+
+  async close(): Promise<void> {
+    await this.k.destroy()
+  }
+}
+
+// Placeholders are rewritten once per statement text and engine.
+const compiled = { sqlite: new Map<string, { sql: string; names: string[] | null }>(), postgres: new Map<string, { sql: string; names: string[] | null }>() }
+
+function compile(engine: Engine, text: string, params: Params): CompiledQuery {
+  const cache = compiled[engine]
+  let c = cache.get(text)
+  if (!c) {
+    c = rewrite(engine, text)
+    if (cache.size > 2000) cache.clear()
+    cache.set(text, c)
+  }
+  const values = c.names ? c.names.map((n) => bindable((params as Record<string, unknown>)[n])) : (params as readonly unknown[]).map(bindable)
+  return CompiledQuery.raw(c.sql, values)
+}
+
+/** better-sqlite3 takes no booleans or undefined; both engines read 1/0 and NULL the same. */
+function bindable(v: unknown): unknown {
+  if (v === undefined) return null
+  if (typeof v === 'boolean') return v ? 1 : 0
+  return v
+}
+
+/**
+ * `?` and `@name` become the engine's own placeholders, outside quoted text.
+ * Named parameters may repeat; each occurrence binds its value again.
+ */
+function rewrite(engine: Engine, text: string): { sql: string; names: string[] | null } {
+  let out = ''
+  let n = 0
+  const names: string[] = []
+  let named = false
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]
+    if (ch === "'" || ch === '"') {
+      const end = text.indexOf(ch, i + 1)
+      const stop = end === -1 ? text.length : end + 1
+      out += text.slice(i, stop)
+      i = stop - 1
+      continue
+    }
+    if (ch === '?') {
+      out += engine === 'postgres' ? `$${++n}` : '?'
+      continue
+    }
+    if (ch === '@' && /[A-Za-z_]/.test(text[i + 1] ?? '')) {
+      let j = i + 1
+      while (j < text.length && /\w/.test(text[j])) j++
+      names.push(text.slice(i + 1, j))
+      named = true
+      out += engine === 'postgres' ? `$${++n}` : '?'
+      i = j - 1
+      continue
+    }
+    out += ch
+  }
+  return { sql: out, names: named ? names : null }
+}
+
+/**
+ * Kysely's own SQLite driver prepares every statement again on each call;
+ * this one keeps the prepared statements by their text, so a request runs
+ * only statements compiled once.
+ */
+class CachingSqliteDriver implements Driver {
+  private readonly connection: CachingSqliteConnection
+  private lock: Promise<void> | null = null
+  private unlock: (() => void) | null = null
+
+  constructor(private readonly db: DB) {
+    this.connection = new CachingSqliteConnection(db)
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // One connection for all: a transaction holds it until it ends.
+    while (this.lock) await this.lock
+    this.lock = new Promise((resolve) => (this.unlock = resolve))
+    return this.connection
+  }
+  async beginTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    await c.executeQuery(CompiledQuery.raw('COMMIT'))
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    if (this.db.inTransaction) await c.executeQuery(CompiledQuery.raw('ROLLBACK'))
+  }
+  async releaseConnection(): Promise<void> {
+    const unlock = this.unlock
+    this.lock = null
+    this.unlock = null
+    unlock?.()
+  }
+  async destroy(): Promise<void> {
+    if (this.db.open) this.db.close()
+  }
+}
+
+class CachingSqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, Database.Statement>()
+  constructor(private readonly db: DB) {}
+
+  private statement(sql: string): Database.Statement {
+    let s = this.statements.get(sql)
+    if (!s) {
+      s = this.db.prepare(sql)
+      if (this.statements.size > 1000) this.statements.clear()
+      this.statements.set(sql, s)
+    }
+    return s
+  }
+
+  async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    const s = this.statement(q.sql)
+    const params = q.parameters as unknown[]
+    if (s.reader) return { rows: s.all(params) as R[] }
+    const { changes, lastInsertRowid } = s.run(params)
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used')
+  }
+}
+
+class CachingSqliteDialect implements Dialect {
+  constructor(private readonly db: DB) {}
+  createDriver = () => new CachingSqliteDriver(this.db)
+  createQueryCompiler = () => new SqliteQueryCompiler()
+  createAdapter = () => new SqliteAdapter()
+  createIntrospector = (db: Kysely<any>) => new SqliteIntrospector(db)
+}
+
+// Whole numbers come back as numbers on both engines (counts and sums included):
+// every amount the service keeps fits well inside 2^53.
+const pgTypes = {
+  getTypeParser(oid: number, format?: any) {
+    if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v))
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export interface OpenOptions {
+  /** `postgres://…` selects PostgreSQL; otherwise the SQLite file (or ':memory:'). */
+  url?: string
+  path?: string
+  /** Connections kept open to PostgreSQL. */
+  poolSize?: number
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+export function openData(opts: OpenOptions): Data {
+  if (isPostgresUrl(opts.url)) {
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as any })
+    // An idle connection the server drops must not take the process with it.
+    pool.on('error', () => {})
+    return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null)
+  }
+  const db = openDatabase(opts.path ?? ':memory:')
+  return new Data(new Kysely<any>({ dialect: new CachingSqliteDialect(db) }), 'sqlite', db)
+}
+
+/** Wraps an already open SQLite handle (its prepared statements are shared with the caller). */
+export function dataOverSqlite(db: DB): Data {
+  return new Data(new Kysely<any>({ dialect: new CachingSqliteDialect(db) }), 'sqlite', db)
+}

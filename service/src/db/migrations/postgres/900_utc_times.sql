@@ -1,0 +1,2 @@
+-- PostgreSQL installations have kept UTC instants from the start.
+SELECT 1;
