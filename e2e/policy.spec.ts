@@ -26,8 +26,7 @@ async function watch(page: Page) {
 test('the security headers come with the page, and no route breaks them', async ({ page }) => {
   test.setTimeout(240_000)
   const errors = await watch(page)
-  const res = await page.goto('/h5/')
-  const headers = res!.headers()
+  const headers = (await page.request.get('/h5/')).headers()
   expect(headers['content-security-policy']).toContain("script-src 'self'")
   expect(headers['x-frame-options']).toBe('DENY')
   await login(page)
