@@ -108,7 +108,7 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_RESUME_WINDOW_S: { kind: 'int', default: 120, min: 1, max: 3600 },
   LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
   REDIS_URL: { kind: 'string', default: '' },
-  LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
+  LUMORA_PAY_SANDBOX: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_PAY_KEY: { kind: 'string', default: '' },
   DATABASE_URL: { kind: 'string', default: '' },
   DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },

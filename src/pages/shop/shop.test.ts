@@ -230,9 +230,9 @@ describe('merchant detail screen', () => {
     expect(fake.dialer.called).toEqual(['0755-82668801'])
     page.explain(sell[0]!)
     expect(fake.nav.log.at(-1)!.url).toBe('/pages/vipcard/explain?content=' + encodeURIComponent('<p>说明</p>'))
-    // The purchase sheet starts on WeChat pay
+    // Where WeChat Pay cannot work (this browser) the purchase sheet starts on the balance.
     page.buy.open(sell[0]!)
-    expect(page.buy.state).toMatchObject({ modalName: 'bottomModal', payType: 'wechat' })
+    expect(page.buy.state).toMatchObject({ modalName: 'bottomModal', payType: 'yue' })
   })
 
   it.each([
