@@ -8,6 +8,7 @@ import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'
 import { getUserCenter, type UserProfile } from '@/api/user'
 import { createVoiceInput, type Rect } from './index.voice'
+import { isOk } from '@/common/request/envelope'
 
 export const FIND_ROUTE = '/pages/index/find'
 export const CREATIVE_ROUTE = '/pages/index/creative'
@@ -19,7 +20,6 @@ export const CENTER_ROUTE = '/pages/center/center'
 export const CENTER_SHORTCUT = '$1'
 export const DELETED_TEXT = '删除成功'
 
-const isOk = (code: unknown) => code === 200 || code === '200'
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** One history page as entries, top to bottom; null when a record's question does not decode. */
@@ -121,7 +121,7 @@ export function createIndexPage(ctx: AppContext) {
     loadProfile()
     getUserCenter(ctx).then(
       (res) => {
-        if (isOk(res.data?.code)) state.user_photo = String(res.data.data?.head_photo ?? '')
+        if (isOk(res.data)) state.user_photo = String(res.data.data?.head_photo ?? '')
       },
       (err: unknown) => platform.log('head photo not refreshed', err),
     )
@@ -139,7 +139,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadHeadPhoto() {
     getUserCenter(ctx).then(
       (res) => {
-        if (isOk(res.data?.code)) state.user_photo = String(res.data.data?.head_photo ?? '')
+        if (isOk(res.data)) state.user_photo = String(res.data.data?.head_photo ?? '')
       },
       () => platform.ui.toast({ title: '网络错误', icon: 'none' }),
     )
@@ -148,7 +148,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadProfile() {
     getUserCenter(ctx, {}).then(
       (res) => {
-        if (res.data?.code === 200 && res.data.data) state.userInfo = res.data.data
+        if (isOk(res.data) && res.data.data) state.userInfo = res.data.data
       },
       (err: unknown) => platform.log('profile not loaded', err),
     )
@@ -157,7 +157,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadRobotPhoto() {
     getRobotSettings(ctx).then(
       (res) => {
-        if (res.data?.code === 200) state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
+        if (isOk(res.data)) state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
       },
       (err: unknown) => platform.log('robot settings not loaded', err),
     )

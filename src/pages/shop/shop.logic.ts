@@ -2,9 +2,9 @@
 // near the position; it also runs the version check with its update modal.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { createVersionCheck } from '@/api/app'
-import { getMerchantCategories, getMerchants, getPlace, isOk, type Category, type Merchant } from '@/api/merchants'
+import { getMerchantCategories, getMerchants, getPlace, type Category, type Merchant } from '@/api/merchants'
 
 export const DETAIL_ROUTE = '/pages/shop/shop_detail'
 export const LOADING_TEXT = '加载中...'
