@@ -7,6 +7,8 @@ import { createLongPress } from '@/common/longPress'
 import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'
 import { getUserCenter, type UserProfile } from '@/api/user'
+import { getCatalogueQuietly, type CatalogueEntry } from '@/api/creative'
+import { ALL_CATEGORIES, DETAIL_ROUTE } from './creative.logic'
 import { createVoiceInput, type Rect } from './index.voice'
 import { isOk } from '@/common/request/envelope'
 
@@ -19,6 +21,8 @@ export const CENTER_ROUTE = '/pages/center/center'
 /** Typed on its own, this opens the service centre instead of asking. */
 export const CENTER_SHORTCUT = '$1'
 export const DELETED_TEXT = '删除成功'
+/** Popular templates offered on an empty conversation. */
+export const SUGGESTION_COUNT = 4
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -81,6 +85,10 @@ export function createIndexPage(ctx: AppContext) {
     soundtime: 0,
     getvoicePath: '',
     showRecording: false,
+    /** The robot's name from its settings, for the greeting of an empty conversation. */
+    robotName: '',
+    /** Popular templates offered while the conversation is empty. */
+    suggestions: [] as CatalogueEntry[],
     // Read-aloud
     voicePlay: false,
     currentVoiceIndex: 0,
@@ -127,6 +135,11 @@ export function createIndexPage(ctx: AppContext) {
     )
   }
 
+  // A screen left behind (another pushed over it, a tab switch) stops reading aloud.
+  function onHide() {
+    reader?.stop()
+  }
+
   function onUnload() {
     unloaded = true
     stream.dispose()
@@ -157,7 +170,10 @@ export function createIndexPage(ctx: AppContext) {
   function loadRobotPhoto() {
     getRobotSettings(ctx).then(
       (res) => {
-        if (isOk(res.data)) state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
+        if (isOk(res.data)) {
+          state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
+          state.robotName = String(res.data.data?.ai_nick_name ?? '')
+        }
       },
       (err: unknown) => platform.log('robot settings not loaded', err),
     )
@@ -175,6 +191,7 @@ export function createIndexPage(ctx: AppContext) {
     const list = Array.isArray(records) ? (records as HistoryRecord[]) : []
     if (list.length === 0) {
       state.is_showMore = false
+      if (page === 1 && dialogData.length === 0) loadSuggestions()
       return
     }
     state.is_showMore = true
@@ -187,6 +204,22 @@ export function createIndexPage(ctx: AppContext) {
     if (state.voicePlay) state.currentVoiceIndex += entries.length
     state.prepended++
     if (page === 1) scroll.scrollToBottom()
+  }
+
+  // A new user's conversation starts from something: the popular templates.
+  function loadSuggestions() {
+    getCatalogueQuietly(ctx, { pid: ALL_CATEGORIES, is_hot: 1 }).then(
+      (env) => {
+        const list = Array.isArray(env.data) ? env.data : []
+        state.suggestions = list.filter((e) => e && e.name).slice(0, SUGGESTION_COUNT)
+      },
+      (err: unknown) => platform.log('suggestions not loaded', err),
+    )
+  }
+
+  /** A suggestion opens its template in the creation workspace, as the catalogue does. */
+  function openSuggestion(item: CatalogueEntry) {
+    navigate(`${DETAIL_ROUTE}?title=${encodeURIComponent(item.name ?? '')}&id=${encodeURIComponent(String(item.id ?? ''))}`)
   }
 
   /** "获取更多...": the next older page, put above what is shown. */
@@ -278,6 +311,7 @@ export function createIndexPage(ctx: AppContext) {
     longPress: longPress.state,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     get_history,
     getMore,
@@ -290,6 +324,7 @@ export function createIndexPage(ctx: AppContext) {
     choosePopButton: longPress.choose,
     hidePop: longPress.hidePop,
     readAloud,
+    openSuggestion,
     onInputFocus,
     onInputBlur,
     changeSoundOrInput: () => voice?.changeSoundOrInput(),

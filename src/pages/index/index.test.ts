@@ -222,4 +222,31 @@ describe('home chat', () => {
     expect(fake.sockets[0].closeCodes.length).toBe(1)
     expect(fake.audio.players[0].destroyed).toBe(true)
   })
+
+  it('another screen over the home chat stops the reading aloud', async () => {
+    const { fake, page } = setup({ 'api/ai/txt2audio': () => ok({ url: 'http://svc.test/a.wav' }) })
+    page.state.dialogData.push({ user: 'system', response: '回答', recordId: 'r', type: 0 })
+    page.readAloud(0)
+    expect(page.state.voicePlay).toBe(true)
+    page.onHide()
+    expect(page.state.voicePlay).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(fake.audio.players[0].plays).toBe(0)
+  })
+
+  it('an empty first page offers four popular templates; a tap opens one in the workspace; a conversation with history asks for none', async () => {
+    const hot = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `模板${i + 1}`, desc: '说明' }))
+    const { fake, page } = setup({ 'api/ai/history': () => ok([]), 'api/ai-cateroty/get': () => ok(hot) })
+    await fake.flush()
+    const asked = fake.http.requests.find((r) => r.options.url.endsWith('api/ai-cateroty/get'))!
+    expect(asked.options.data).toEqual({ pid: '3,5,6,7,8', is_hot: 1 })
+    expect(fake.ui.loadingLog.filter((l) => l.action === 'show')).toEqual([])
+    expect(page.state.suggestions.map((s) => s.name)).toEqual(['模板1', '模板2', '模板3', '模板4'])
+    page.openSuggestion(page.state.suggestions[1])
+    expect(fake.nav.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/index/creative/detail?title=%E6%A8%A1%E6%9D%BF2&id=2' })
+
+    const other = setup({ 'api/ai/history': () => ok([rec('r1', '你好', '你好呀')]), 'api/ai-cateroty/get': () => ok(hot) })
+    await other.fake.flush()
+    expect(other.fake.http.requests.some((r) => r.options.url.endsWith('api/ai-cateroty/get'))).toBe(false)
+  })
 })
