@@ -4,7 +4,9 @@ import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { publicBase } from '../../plugins/uploads.js'
-import { robotSettings, soundStyle } from '../../repositories/assistant.js'
+import { robotSettings, soundStyle, userExists } from '../../repositories/assistant.js'
+import { createRateLimiter } from '../../lib/rateLimit.js'
+import { sameSecret } from '../../stream/request.js'
 import { createTts, DEFAULT_VOICE, TtsUnavailable } from '../../speech/tts.js'
 import { readWav } from '../../speech/wav.js'
 import { SttError, transcribe } from '../../speech/stt.js'
@@ -24,13 +26,30 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
     maxChars: SPOKEN_CHARS,
   })
 
-  app.post('/api/ai/txt2audio', { preHandler: app.requireUser }, async (request) => {
-    const message = Fields.of(request).text('message', {
+  // Visitors of the guest chat have no account to hold to account: synthesis costs the
+  // service, so their read-alouds are counted per client address.
+  const guestReads = createRateLimiter({ windowMs: 60_000, max: 10 })
+
+  app.post('/api/ai/txt2audio', async (request) => {
+    const f = Fields.of(request)
+    const message = f.text('message', {
       required: '朗读内容不能为空',
       max: 50000,
       tooLong: '朗读内容过长',
     })
-    const style = soundStyle(app.db, robotSettings(app.db, request.user.id).ai_sound_style)
+    // Signed in: the user's own voice. Otherwise the guest chat speaks with the voice of the
+    // user its link names, as its answer stream does; the system key vouches for the app.
+    let speaker = app.authenticate(request)?.id
+    if (speaker === undefined) {
+      if (!f.has('sys_key')) throw new ApiError(NOT_LOGGED_IN, 401)
+      if (!sameSecret(f.text('sys_key', { raw: true, max: 128 }), app.settings.LUMORA_SYS_KEY))
+        throw new ApiError('系统密钥错误', 403)
+      const id = f.int('user_id', { required: '用户编号无效', min: 1, max: 2 ** 31, invalid: '用户编号无效' })
+      if (!userExists(app.db, id)) throw new ApiError('用户编号无效', 422)
+      if (!guestReads.take(request.ip)) throw new ApiError('朗读过于频繁，请稍后再试', 429)
+      speaker = id
+    }
+    const style = soundStyle(app.db, robotSettings(app.db, speaker).ai_sound_style)
     const voice = style ? { voice: style.voice, speed: style.speed, pitch: style.pitch } : DEFAULT_VOICE
     try {
       const name = await tts.speak(message, voice)
