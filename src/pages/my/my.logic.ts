@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getUserCenter, type UserProfile } from '@/api/user'
-import { envelopeOf, isOk, logout, userLogOff } from '@/api/account'
+import { envelopeOf, logout, userLogOff } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 /** The my page's number in the platform tab list. */
 export const MY_TAB_INDEX = 3

@@ -2,7 +2,7 @@
 // near the position; it also runs the version check with its update modal.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { createVersionCheck } from '@/api/app'
 import {
   CITY_EVENT,
@@ -10,7 +10,6 @@ import {
   getMerchantCategories,
   getMerchants,
   getPlace,
-  isOk,
   type Category,
   type Merchant,
   type StoredPosition,
