@@ -1,4 +1,4 @@
-// The phone apps: the web build in `dist/` inside an Android and an iOS shell.
+// The phone apps: the web build in `dist-native/` inside an Android and an iOS shell.
 // `npm run build:native` builds that folder for a shell and copies it into both projects.
 import type { CapacitorConfig } from '@capacitor/cli'
 import { readFileSync } from 'node:fs'
@@ -13,7 +13,7 @@ const plugins = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dep
 const config: CapacitorConfig = {
   appId: 'com.lumora.app',
   appName: 'Lumora',
-  webDir: 'dist',
+  webDir: 'dist-native',
   // The shell's own address: the app's pages and its link to the service are two origins.
   server: { androidScheme: 'https', iosScheme: 'capacitor' },
   // A local service (http) is reached from the shell's https pages only with this.

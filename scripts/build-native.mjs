@@ -44,7 +44,8 @@ function run(label, cmd, args) {
 }
 
 // 1. The web build, with the service address in it.
-run('web build', process.execPath, [join(packageDir('vite'), 'bin', 'vite.js'), 'build'])
+// Its own folder: dist/ stays the web build the service serves.
+run('web build', process.execPath, [join(packageDir('vite'), 'bin', 'vite.js'), 'build', '--outDir', 'dist-native', '--emptyOutDir'])
 
 // 2. Shell settings of this build.
 const xml = 'android/app/src/main/res/xml'

@@ -78,6 +78,16 @@ describe('voice input', () => {
     expect(await upload(app, 'not-a-token', silentWav())).toMatchObject({ status: 401, env: { code: 401 } })
   })
 
+  it('refuses a recording over a minute, and one in which nothing was recognised', async () => {
+    const stt = await fakeService((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ text: '  ' }))
+    })
+    const app = await build({ settings: { LUMORA_STT_URL: stt } })
+    const token = await login(app)
+    expect(await upload(app, token, silentWav(66))).toMatchObject({ status: 413, env: { errors: '录音过长，请控制在60秒以内' } })
+    expect(await upload(app, token, silentWav())).toMatchObject({ status: 422, env: { errors: '没有听清，请再说一遍' } })
+  })
+
   it('refuses clearly when no recognition service is configured', async () => {
     const app = await build()
     const { status, env } = await upload(app, await login(app), silentWav())

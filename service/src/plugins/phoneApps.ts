@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import type { Settings } from './settings.js'
 
 /**
@@ -25,7 +25,7 @@ function fingerprints(settings: Settings): string[] {
  * The two files with which Android and iOS let the service's https links open the installed
  * app: absent (404) until the settings name the app's signing certificate or team.
  */
-export const phoneAppsPlugin: FastifyPluginAsync = global(async (app) => {
+export const phoneAppsPlugin: FastifyPluginAsync = fp(async (app) => {
   const settings = app.settings
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {

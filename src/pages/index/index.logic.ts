@@ -2,7 +2,14 @@
 // voice input and read-aloud, the avatars and the header's ways out.
 import { reactive, toRefs } from 'vue'
 import type { AppContext } from '@/common/types'
-import { HOME_CHAT_RULES, SYSTEM_USER, createAnswerStream, createScrollToEnd, type DialogEntry } from '@/common/stream'
+import {
+  CANCELLED_TEXT,
+  HOME_CHAT_RULES,
+  SYSTEM_USER,
+  createAnswerStream,
+  createScrollToEnd,
+  type DialogEntry,
+} from '@/common/stream'
 import { createLongPress } from '@/common/longPress'
 import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'
@@ -40,7 +47,8 @@ export function historyEntries(records: readonly HistoryRecord[], uid: number): 
     // a bubble needs text to draw; an id given as a number must still match the frames' text ids.
     const recordId = String(r._id ?? '')
     inserted.push(
-      { user: SYSTEM_USER, response: text(r.content), responseTime: text(r.return_time), recordId, type: 0 },
+      // An answer stopped before its first piece was stored empty by earlier versions.
+      { user: SYSTEM_USER, response: text(r.content) || CANCELLED_TEXT, responseTime: text(r.return_time), recordId, type: 0 },
       { user: uid, ask, askTime: text(r.create_time), recordId, type: 0 },
     )
   }
