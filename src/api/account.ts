@@ -6,10 +6,6 @@ import { refusalText } from '@/common/request/envelope'
 
 type Reply<T = unknown> = Promise<HttpResponse<Envelope<T>>>
 
-/** The screens on the second client take `code` 200 as a number or as the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return typeof env === 'object' && env !== null && (env.code === 200 || env.code === '200')
-}
 
 /** What a refusal toasts: the envelope's `errors` (or its `message`); a body that says nothing still gets a text. */
 export function refusalOf(env: Envelope | undefined): string {
@@ -23,7 +19,7 @@ export function envelopeOf<T>(res: HttpResponse<Envelope<T>>): Envelope<T> | und
 }
 
 /** Why an SMS code is asked for. */
-export type SmsPurpose = 'user_register' | 'reset_password'
+export type SmsPurpose = 'user_register' | 'reset_password' | 'pay_password'
 
 export function sendSms(ctx: AppContext, account: string, type: SmsPurpose | string): Reply<null> {
   return ctx.$request.post<null>('api/send-sms', { data: { account, type } })

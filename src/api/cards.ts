@@ -3,7 +3,7 @@
 import type { HttpResponse } from '@/platform/types'
 import type { AppContext, Envelope } from '@/common/types'
 import type { PayOrderReply } from '@/common/mixins/payment'
-import { pickErrorText } from '@/common/request/envelope'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 
 type Reply<T> = Promise<HttpResponse<Envelope<T>>>
 
@@ -45,10 +45,6 @@ export interface CardLog {
   created_at: string
 }
 
-/** Second-client success: `code` 200 as a number or the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return env?.code === 200 || env?.code === '200'
-}
 
 export function getCards(ctx: AppContext, merId?: number | string): Reply<CardsReply> {
   return ctx.$request.get<CardsReply>(
@@ -66,6 +62,8 @@ export interface BuyFields {
   wx_code: string
   payment_method: 'wechat' | 'yue'
   amount: string | number
+  /** The confirmation's one-time key (common/spendKey). */
+  idempotency_key?: string
 }
 
 export function buyCard(ctx: AppContext, fields: BuyFields): Reply<PayOrderReply> {
@@ -80,6 +78,7 @@ export interface RechargeFields {
   amount: string | number
   recharge_amount: string | number
   os_type: 'h5'
+  idempotency_key?: string
 }
 
 export function rechargeCard(ctx: AppContext, fields: RechargeFields): Reply<PayOrderReply> {
@@ -93,7 +92,10 @@ export function getCardLog(
   return ctx.$request.get<CardLog[]>('api/v1/user-card-log/index', { data: { ...query } })
 }
 
-export function payWithCard(ctx: AppContext, fields: { card_id: string; amount: string }): Reply<unknown> {
+export function payWithCard(
+  ctx: AppContext,
+  fields: { card_id: string; amount: string; idempotency_key?: string },
+): Reply<unknown> {
   return ctx.$request.post('api/v1/user-card/user-card-pay', { data: { ...fields } })
 }
 

@@ -4,10 +4,6 @@ import type { AppContext, Envelope } from '@/common/types'
 
 type Reply<T> = Promise<HttpResponse<Envelope<T>>>
 
-/** Second-client success: `code` 200 as a number or the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return env?.code === 200 || env?.code === '200'
-}
 
 /** A merchant category or shop type. */
 export interface Category {
@@ -34,6 +30,15 @@ export interface City {
   name: string
   lat: number | string
   lng: number | string
+}
+
+/** The app-wide event by which the city picker names the city chosen, with its position. */
+export const CITY_EVENT = 'getCityName'
+
+/** The position the city picker keeps beside `City_Name`: `a` latitude, `b` longitude. */
+export interface StoredPosition {
+  a: number | string
+  b: number | string
 }
 
 export interface Place {

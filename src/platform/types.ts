@@ -266,6 +266,17 @@ export interface DialerFacility {
   call(phoneNumber: string): void
 }
 
+/**
+ * Events the platform itself emits on the events facility: the device lost its network or is
+ * connected again, the app is back in the foreground. Long-lived connections use them to
+ * recover at once.
+ */
+export const PLATFORM_EVENTS = {
+  offline: 'platform:offline',
+  online: 'platform:online',
+  foreground: 'platform:foreground',
+} as const
+
 export interface EventsFacility {
   on(name: string, cb: (...args: unknown[]) => void): void
   off(name: string, cb: (...args: unknown[]) => void): void

@@ -1,15 +1,15 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { global } from '../lib/shared.js'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import fp from 'fastify-plugin'
 import { ApiError } from './envelope.js'
-import { createRateLimiter } from '../lib/rateLimit.js'
 
-export type SmsPurpose = 'user_register' | 'reset_password'
-export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password']
+export type SmsPurpose = 'user_register' | 'reset_password' | 'pay_password'
+export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password', 'pay_password']
 
 /** Delivers a code to a phone. */
 export type SmsSender = (account: string, code: string, purpose: SmsPurpose) => void | Promise<void>
 
-const PURPOSE_LABEL: Record<SmsPurpose, string> = { user_register: '注册', reset_password: '找回密码' }
+const PURPOSE_LABEL: Record<SmsPurpose, string> = { user_register: '注册', reset_password: '找回密码', pay_password: '交易密码' }
 
 /**
  * Development sender: one line on the service's own console, which is the
@@ -21,6 +21,7 @@ export const consoleSender: SmsSender = (account, code, purpose) => {
 
 const CODE_TTL_MS = 5 * 60 * 1000
 const MAX_WRONG_TRIES = 5
+const VOID = '验证码已失效，请重新获取'
 
 export interface SmsService {
   /** Makes, stores (hashed) and sends a new code; refuses when sent too often. */
@@ -30,61 +31,93 @@ export interface SmsService {
    * wrong, expired or used. Call only once every other check of the request
    * has passed, so a refused form does not burn the code.
    */
-  consume(account: string, purpose: SmsPurpose, code: string): void
+  consume(account: string, purpose: SmsPurpose, code: string): Promise<void>
 }
 
-export const smsPlugin = global<{ sender?: SmsSender }>(async (app, opts) => {
-  const sender = opts.sender ?? consoleSender
-  // Codes are kept as keyed hashes; the key lives only in this process, so a
-  // copy of the database gives nothing to brute-force. A restart voids pending codes.
-  const key = randomBytes(32)
-  const digest = (account: string, purpose: string, code: string) =>
-    createHmac('sha256', key).update(`${purpose}\n${account}\n${code}`).digest()
-
-  const perMinute = createRateLimiter({ windowMs: 60_000, max: 1 })
-  const perHour = createRateLimiter({ windowMs: 3_600_000, max: 5 })
-  const perIpHour = createRateLimiter({ windowMs: 3_600_000, max: 20 })
-
-  const sms: SmsService = {
-    async send(account, purpose, sourceIp) {
-      const k = `${purpose}:${account}`
-      if (!perMinute.allowed(k)) throw new ApiError('发送过于频繁，请稍后再试', 429)
-      if (!perHour.allowed(account) || !perIpHour.allowed(sourceIp)) throw new ApiError('今日发送次数过多，请稍后再试', 429)
-      perMinute.hit(k)
-      perHour.hit(account)
-      perIpHour.hit(sourceIp)
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const now = Date.now()
-      app.db.transaction(() => {
-        // A new code replaces every earlier one of the same purpose.
-        app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE account = ? AND purpose = ? AND used_at IS NULL').run(now, account, purpose)
-        app.db
-          .prepare('INSERT INTO sms_codes (account, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-          .run(account, purpose, digest(account, purpose, code).toString('hex'), now, now + CODE_TTL_MS)
-        app.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86_400_000)
-      })()
-      await sender(account, code, purpose)
-    },
-
-    consume(account, purpose, code) {
-      const row = app.db
-        .prepare('SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-        .get(account, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number } | undefined
-      if (!row || row.used_at !== null) throw new ApiError('验证码错误', 422)
-      const now = Date.now()
-      if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取', 422)
-      const match = /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), digest(account, purpose, code))
-      if (!match) {
-        const attempts = row.attempts + 1
-        // Too many wrong guesses void the code, so six digits cannot be tried through.
-        app.db.prepare('UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(attempts, attempts, MAX_WRONG_TRIES, now, row.id)
-        throw new ApiError('验证码错误', 422)
-      }
-      app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    },
+/**
+ * A sender for test runs of whole clusters: each code also goes to a file,
+ * one line per code, where a test can read it. Never a reply.
+ */
+export function fileSender(file: string, also: SmsSender): SmsSender {
+  return async (account, code, purpose) => {
+    writeFileSync(file, `${account} ${purpose} ${code}\n`, { flag: 'a', mode: 0o600 })
+    await also(account, code, purpose)
   }
-  app.decorate('sms', sms)
-})
+}
+
+export const smsPlugin = fp<{ sender?: SmsSender }>(
+  async (app, opts) => {
+    const sender = opts.sender ?? consoleSender
+    // Codes are kept as hashes keyed by the service's secret, so a copy of the
+    // database gives nothing to brute-force; any instance holding the secret checks them.
+    const key = app.secrets.smsKey
+    const digest = (account: string, purpose: string, code: string) =>
+      createHmac('sha256', key).update(`${purpose}\n${account}\n${code}`).digest()
+
+    const perMinute = app.counters.counter('sms-minute', { windowMs: 60_000, max: 1 })
+    const perHour = app.counters.counter('sms-hour', { windowMs: 3_600_000, max: 5 })
+    const perIpHour = app.counters.counter('sms-ip-hour', { windowMs: 3_600_000, max: 20 })
+
+    const sms: SmsService = {
+      async send(account, purpose, sourceIp) {
+        const k = `${purpose}:${account}`
+        if (!(await perMinute.take(k))) throw new ApiError('发送过于频繁，请稍后再试', 429)
+        if ((await perHour.count(account)) >= 5 || (await perIpHour.count(sourceIp)) >= 20) {
+          await perMinute.undo(k)
+          throw new ApiError('今日发送次数过多，请稍后再试', 429)
+        }
+        await perHour.hit(account)
+        await perIpHour.hit(sourceIp)
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+        const now = Date.now()
+        app.db.transaction(() => {
+          // A new code replaces every earlier one of the same purpose.
+          app.db
+            .prepare('UPDATE sms_codes SET used_at = ? WHERE account = ? AND purpose = ? AND used_at IS NULL')
+            .run(now, account, purpose)
+          app.db
+            .prepare(
+              'INSERT INTO sms_codes (account, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(account, purpose, digest(account, purpose, code).toString('hex'), now, now + CODE_TTL_MS)
+          app.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86_400_000)
+        })()
+        await sender(account, code, purpose)
+      },
+
+      async consume(account, purpose, code) {
+        const row = app.db
+          .prepare(
+            'SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+          )
+          .get(account, purpose) as
+          { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number } | undefined
+        if (row && row.used_at !== null && row.attempts >= MAX_WRONG_TRIES) throw new ApiError(VOID, 422)
+        if (!row || row.used_at !== null) throw new ApiError('验证码错误', 422)
+        const now = Date.now()
+        if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取', 422)
+        const match =
+          /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), digest(account, purpose, code))
+        if (!match) {
+          const attempts = row.attempts + 1
+          // Too many wrong guesses void the code, so six digits cannot be tried through.
+          app.db
+            .prepare(
+              'UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
+            )
+            .run(attempts, attempts, MAX_WRONG_TRIES, now, row.id)
+          if (attempts < MAX_WRONG_TRIES) throw new ApiError('验证码错误', 422)
+          // The user is told at once and may fetch a new code at once: the minute between sends is for resends, not for this.
+          await perMinute.reset(`${purpose}:${account}`)
+          throw new ApiError(VOID, 422)
+        }
+        app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      },
+    }
+    app.decorate('sms', sms)
+  },
+  { name: 'sms', dependencies: ['secrets', 'redis'] },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,10 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../plugins/envelope.js'
+import { claimSpendKey } from './spendKeys.js'
 
 // Card money is kept in fen; the wallet keeps ten-thousandths of a yuan.
 const WALLET_UNITS_PER_FEN = 100
-const CASH = 'cny'
+// Cards are paid without a trade password, so from the wallet's spending balance, never from
+// its cash account.
+const SPENDING = 'yue'
 
 export interface CardTypeRow {
   id: number
@@ -206,32 +209,18 @@ function hasWallet(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'wallet_accounts'").get()
 }
 
-/** Takes `fen` from the user's cash account in the wallet; refuses when it does not hold that much. */
+/** Takes `fen` from the user's spending balance in the wallet; refuses when it does not hold that much. */
 function takeCash(db: DB, userId: number, fen: number, memo: string): void {
   if (!hasWallet(db)) throw new ApiError('余额支付暂不可用')
   const units = fen * WALLET_UNITS_PER_FEN
   const changed = db
     .prepare('UPDATE wallet_accounts SET usable = usable - ? WHERE user_id = ? AND code = ? AND usable >= ?')
-    .run(units, userId, CASH, units).changes
+    .run(units, userId, SPENDING, units).changes
   if (changed === 0) throw new ApiError('余额不足', 422)
   // Written as the wallet's own purchase kind, so its ledger labels and filters it.
   db.prepare(
     "INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, memo) VALUES (?, ?, ?, 'usable', 'purchase', ?)",
-  ).run(userId, CASH, -units, memo)
-}
-
-// The same credit to the same card this soon after the first is a double tap, not a new order.
-const REPEAT_WINDOW_S = 3
-
-function refuseRepeat(db: DB, cardId: number | undefined, business: string, fen: number): void {
-  if (cardId === undefined) return
-  const recent = db
-    .prepare(
-      `SELECT 1 FROM user_card_logs WHERE user_card_id = ? AND business_type = ? AND amount = ?
-         AND created_at >= datetime('now', 'localtime', ?)`,
-    )
-    .get(cardId, business, fen, `-${REPEAT_WINDOW_S} seconds`)
-  if (recent) throw new ApiError('请勿重复提交', 429)
+  ).run(userId, SPENDING, -units, memo)
 }
 
 /** The held card of the type, created when the user has none, credited with `fen`. */
@@ -241,18 +230,24 @@ function buyInto(db: DB, userId: number, type: CardTypeRow, fen: number): UserCa
   return findHeld(db, userId, card.id)!
 }
 
-export function buyWithCash(db: DB, userId: number, type: CardTypeRow, tier: TierRow): UserCardRow {
+export function buyWithCash(db: DB, userId: number, type: CardTypeRow, tier: TierRow, key?: string): UserCardRow {
   return db.transaction(() => {
-    refuseRepeat(db, heldOfType(db, userId, type.id)?.id, BUSINESS.buy, tier.amount)
+    claimSpendKey(db, userId, key, 'card_buy')
     takeCash(db, userId, tier.price, `购买${type.name}`)
     return buyInto(db, userId, type, tier.amount)
   })()
 }
 
-export function rechargeWithCash(db: DB, userId: number, card: UserCardRow, tier: TierRow): UserCardRow {
+export function rechargeWithCash(
+  db: DB,
+  userId: number,
+  card: UserCardRow,
+  tier: TierRow,
+  key?: string,
+): UserCardRow {
   return db.transaction(() => {
     const fresh = findHeld(db, userId, card.id)!
-    refuseRepeat(db, fresh.id, BUSINESS.recharge, tier.amount)
+    claimSpendKey(db, userId, key, 'card_recharge')
     takeCash(db, userId, tier.price, `${fresh.name}充值`)
     credit(db, fresh, tier.amount, BUSINESS.recharge, null, null)
     return findHeld(db, userId, card.id)!
@@ -269,17 +264,21 @@ export function createOrder(
     userCardId: number | null
     tier: TierRow
     method: string
+    key?: string
   },
 ): CardOrderRow {
-  const sn = 'C' + Date.now().toString() + randomBytes(3).toString('hex')
-  const prepay = 'wx' + randomBytes(14).toString('hex')
-  const info = db
-    .prepare(
-      `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay)
-  return db.prepare('SELECT * FROM card_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as CardOrderRow
+  return db.transaction(() => {
+    claimSpendKey(db, o.userId, o.key, 'card_' + o.kind)
+    const sn = 'C' + Date.now().toString() + randomBytes(3).toString('hex')
+    const prepay = 'wx' + randomBytes(14).toString('hex')
+    const info = db
+      .prepare(
+        `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay)
+    return db.prepare('SELECT * FROM card_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as CardOrderRow
+  })()
 }
 
 /**
@@ -335,7 +334,7 @@ export function staffShopFor(db: DB, userId: number, typeId: number): number | u
 }
 
 /** Takes `fen` from the card of `cardNumber` at a shop of the operator; one transaction. */
-export function spend(db: DB, operatorId: number, cardNumber: string, fen: number): UserCardRow {
+export function spend(db: DB, operatorId: number, cardNumber: string, fen: number, key?: string): UserCardRow {
   return db.transaction(() => {
     const card = findByNumber(db, cardNumber)
     if (!card) throw new ApiError('会员卡不存在', 404)
@@ -343,6 +342,7 @@ export function spend(db: DB, operatorId: number, cardNumber: string, fen: numbe
     if (merId === undefined) throw new ApiError('您没有核销该会员卡的权限', 403)
     if (isExpired(card)) throw new ApiError('会员卡已过期')
     if (card.balance < fen) throw new ApiError('会员卡余额不足')
+    claimSpendKey(db, operatorId, key, 'card_spend')
     credit(db, card, -fen, BUSINESS.spend, operatorId, merId)
     return findByNumber(db, cardNumber)!
   })()

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../plugins/envelope.js'
-import { CASH, createStoreOrder, move } from './wallet.js'
+import { CASH, SPENDING, createStoreOrder, move } from './wallet.js'
+import { claimSpendKey } from './spendKeys.js'
 
 export const PHYSICAL = 'PhysicalGoods'
 
@@ -163,6 +164,8 @@ export interface PurchaseInput {
   method: string
   addressId: number | null
   transfer: OfflineTransfer
+  /** The app's one-time key of this confirmation, if it sent one. */
+  key?: string
 }
 
 export interface Purchase {
@@ -172,9 +175,6 @@ export interface Purchase {
   prepayId: string | null
   goods: GoodsRow
 }
-
-// A second identical order this soon after the first is a double tap, not a new purchase.
-const REPEAT_WINDOW_S = 3
 
 function orderNumber(): string {
   const d = new Date()
@@ -204,13 +204,7 @@ export function buyGoods(db: DB, p: PurchaseInput): Purchase {
     if (p.quantity > goods.buy_limit) throw new ApiError(`此商品最大限购${goods.buy_limit}`, 422)
     const address = goods.store_type === PHYSICAL ? shippingAddress(db, p.userId, p.addressId) : undefined
     if (goods.store_type === PHYSICAL && !address) throw new ApiError('请选择收货地址', 422)
-    const repeated = db
-      .prepare(
-        `SELECT 1 FROM mall_purchases WHERE user_id = ? AND goods_id = ? AND amount = ? AND payment_method = ?
-            AND created_at >= datetime('now', 'localtime', ?)`,
-      )
-      .get(p.userId, goods.id, p.quantity, p.method, `-${REPEAT_WINDOW_S} seconds`)
-    if (repeated) throw new ApiError('请勿重复提交', 429)
+    claimSpendKey(db, p.userId, p.key, 'purchase')
     const taken = db
       .prepare('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
       .run(p.quantity, goods.id, p.quantity)
@@ -220,7 +214,9 @@ export function buyGoods(db: DB, p: PurchaseInput): Purchase {
     if (!Number.isSafeInteger(total)) throw new ApiError('购买数量过大', 422)
     const sn = orderNumber()
     const balance = p.method === 'yue' || p.method === 'cny'
-    if (balance) move(db, { userId: p.userId, code: CASH, amount: -total, business: 'purchase', memo: goods.name })
+    // "cny" is the cash account behind the trade password; "yue" the spending balance beside it.
+    const code = p.method === 'cny' ? CASH : SPENDING
+    if (balance) move(db, { userId: p.userId, code, amount: -total, business: 'purchase', memo: goods.name })
     const orderId = createStoreOrder(db, {
       user_id: p.userId,
       sn,

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db/connection.js'
 import { ApiError } from '../plugins/envelope.js'
+import { claimSpendKey } from './spendKeys.js'
 
 // Amounts are integers of ten-thousandths of a unit ("units"); rates are integers of
 // millionths ("ppm"). Only the edges of this module speak decimal text.
@@ -8,6 +9,11 @@ export const UNIT = 10_000
 const PPM = 1_000_000n
 
 export const CASH = 'cny'
+/**
+ * The spending balance: paid in by recharge, spent in the mall and on cards without a trade
+ * password, never withdrawn or transferred. The cash account stays behind the trade password.
+ */
+export const SPENDING = 'yue'
 
 /** Ledger kinds and the labels the ledger screen shows for them, in the filter's order. */
 export const BUSINESS_TYPES: Record<string, string> = {
@@ -166,33 +172,13 @@ export function move(db: DB, m: Movement): void {
   ).run(m.userId, m.code, m.amount, kind, m.business, m.counterparty ?? null, m.memo ?? '')
 }
 
-// A second identical request this soon after the first is a double tap, not a new order.
-const REPEAT_WINDOW_S = 3
-
-function recentlyDone(
-  db: DB,
-  userId: number,
-  code: string,
-  business: string,
-  amount: number,
-  counterparty: number | null,
-): boolean {
-  return (
-    db
-      .prepare(
-        `SELECT 1 FROM wallet_ledger
-          WHERE user_id = ? AND code = ? AND business_type = ? AND amount = ? AND counterparty IS ?
-            AND created_at >= datetime('now', 'localtime', ?)`,
-      )
-      .get(userId, code, business, -amount, counterparty, `-${REPEAT_WINDOW_S} seconds`) !== undefined
-  )
-}
-
 export interface TransferInput {
   fromUser: number
   toUser: number
   code: string
   amountText: string
+  /** The app's one-time key of this confirmation, if it sent one. */
+  key?: string
 }
 
 /** Sends an amount to another user; the fixed fee is charged to the sender on top. */
@@ -209,8 +195,7 @@ export function transfer(db: DB, t: TransferInput): { amount: number; fee: numbe
     if (usable < amount + fee) {
       throw new ApiError(fee > 0 ? `余额不足（含手续费${unitsText(fee, asset.decimals)}）` : '余额不足', 422)
     }
-    if (recentlyDone(db, t.fromUser, asset.code, 'transfer_out', amount, t.toUser))
-      throw new ApiError('请勿重复提交', 429)
+    claimSpendKey(db, t.fromUser, t.key, 'transfer')
     move(db, {
       userId: t.fromUser,
       code: asset.code,
@@ -232,6 +217,7 @@ export function transferSelf(
   from: string,
   to: string,
   amountText: string,
+  key?: string,
 ): { amount: number; received: number } {
   return db.transaction(() => {
     const asset = requireAsset(db, from)
@@ -247,7 +233,7 @@ export function transferSelf(
     if (received <= 0) throw new ApiError('划转数量过小', 422)
     const usable = findAccount(db, userId, asset.code)?.usable ?? 0
     if (usable < amount) throw new ApiError('余额不足', 422)
-    if (recentlyDone(db, userId, asset.code, 'exchange_out', amount, null)) throw new ApiError('请勿重复提交', 429)
+    claimSpendKey(db, userId, key, 'exchange')
     const memo = `手续费 ${unitsText(fee, cash.decimals)}`
     move(db, { userId, code: asset.code, amount: -amount, business: 'exchange_out', memo })
     move(db, { userId, code: CASH, amount: received, business: 'exchange_in', memo })
@@ -273,6 +259,7 @@ export function cashOut(
   code: string,
   amountText: string,
   bank: BankFields,
+  key?: string,
 ): { id: number; amount: number; fee: number } {
   return db.transaction(() => {
     const asset = requireAsset(db, code)
@@ -282,7 +269,7 @@ export function cashOut(
     if (fee >= amount) throw new ApiError('提现金额过小，不足以支付手续费', 422)
     const usable = findAccount(db, userId, asset.code)?.usable ?? 0
     if (usable < amount) throw new ApiError('余额不足', 422)
-    if (recentlyDone(db, userId, asset.code, 'withdraw', amount, null)) throw new ApiError('请勿重复提交', 429)
+    claimSpendKey(db, userId, key, 'withdraw')
     const memo = `${bank.bank_name} 尾号${bank.bank_account.slice(-4)}`
     move(db, { userId, code: asset.code, amount: -amount, business: 'withdraw', memo })
     move(db, { userId, code: asset.code, amount, kind: 'frozen', business: 'withdraw', memo })
@@ -303,21 +290,25 @@ export function createRecharge(
   code: string,
   amountText: string,
   method: string,
+  key?: string,
 ): { sn: string; amount: number; yuan: number } {
-  const asset = requireAsset(db, code)
-  if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
-  const amount = parseAmount(amountText, asset, '充值金额')
-  const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
-  if (yuan <= 0) throw new ApiError('充值金额过小', 422)
-  const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
-  db.prepare('INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    asset.code,
-    sn,
-    amount,
-    method,
-  )
-  return { sn, amount, yuan }
+  return db.transaction(() => {
+    const asset = requireAsset(db, code)
+    if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
+    const amount = parseAmount(amountText, asset, '充值金额')
+    const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
+    if (yuan <= 0) throw new ApiError('充值金额过小', 422)
+    claimSpendKey(db, userId, key, 'recharge')
+    const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
+    db.prepare('INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      asset.code,
+      sn,
+      amount,
+      method,
+    )
+    return { sn, amount, yuan }
+  })()
 }
 
 /** Credits a user's recharge once its payment is confirmed; a second confirmation changes nothing. */

@@ -2,8 +2,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getBanners, type Banner } from '@/api/notice'
+import { isOk } from '@/common/request/envelope'
 
 export const MINI_PROGRAM_PATH = 'pages/index/index'
+
+export const NO_WECHAT_SHOP = '当前设备未安装微信，无法打开商城小程序'
 
 export function createFindPage(ctx: AppContext) {
   const { platform, config } = ctx
@@ -12,7 +15,7 @@ export function createFindPage(ctx: AppContext) {
   function getBanner(): Promise<void> {
     return getBanners(ctx).then(
       (res) => {
-        if ((res.data?.code === 200 || res.data?.code === '200') && Array.isArray(res.data.data))
+        if (isOk(res.data) && Array.isArray(res.data.data))
           state.bannerList = res.data.data
       },
       // No message: the carousel just stays empty.
@@ -20,9 +23,12 @@ export function createFindPage(ctx: AppContext) {
     )
   }
 
-  /** Without WeChat nothing happens and nothing is said. */
+  /** The shop is a WeChat mini-program: without WeChat the button says so. */
   function openMiniProgram(): void {
-    if (!platform.wechat.available()) return
+    if (!platform.wechat.available()) {
+      platform.ui.toast({ title: NO_WECHAT_SHOP, icon: 'none' })
+      return
+    }
     platform.wechat
       .launchMiniProgram({ id: config.miniProgramId, path: MINI_PROGRAM_PATH })
       .catch((err: unknown) => platform.log('mini-program did not open', err))

@@ -3,9 +3,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getSiteConfig, getVersion, type SiteConfig, type VersionRecord } from '@/api/app'
+import { isOk } from '@/common/request/envelope'
 
 export const IOS_MANIFEST = 'manifest.plist'
 export const IOS_INSTALL_PREFIX = 'itms-services://?action=download-manifest&url='
+/** Said when the service offers no address for a system (it never points back at the web build). */
+export const NO_ANDROID_APP = '暂无安卓版本的下载地址'
+export const NO_IOS_APP = '暂无IOS版本的下载地址'
 
 export function createDownloadPage(ctx: AppContext) {
   const { platform } = ctx
@@ -30,7 +34,7 @@ export function createDownloadPage(ctx: AppContext) {
   async function version(os: string): Promise<void> {
     const res = await getVersion(ctx, os)
     const env = res.data
-    if (env?.code === 200 || env?.code === '200') file(env.data)
+    if (isOk(env)) file(env.data)
     else platform.ui.toast({ title: String(env?.data?.message ?? env?.message ?? ''), icon: 'none' })
   }
 
@@ -40,7 +44,7 @@ export function createDownloadPage(ctx: AppContext) {
       await version('android')
       await version('ios')
       const res = await getSiteConfig(ctx)
-      if (res.data?.code === 200 || res.data?.code === '200') state.configData = res.data.data ?? {}
+      if (isOk(res.data)) state.configData = res.data.data ?? {}
     } catch (err) {
       platform.log('download addresses not loaded', err)
     }
@@ -56,12 +60,16 @@ export function createDownloadPage(ctx: AppContext) {
   function androidDownload(): void {
     if (inWechat()) return
     if (state.android_download_path) platform.browser.open(state.android_download_path)
+    else platform.ui.toast({ title: NO_ANDROID_APP, icon: 'none' })
   }
 
   function iosDownload(): void {
     if (inWechat()) return
     const path = state.ios_download_path
-    if (!path) return
+    if (!path) {
+      platform.ui.toast({ title: NO_IOS_APP, icon: 'none' })
+      return
+    }
     platform.browser.open(path.includes(IOS_MANIFEST) ? IOS_INSTALL_PREFIX + path : path)
   }
 

@@ -74,6 +74,19 @@ describe('my page', () => {
     expect(t.page.state.userInfo.nick_name).toBe('新')
   })
 
+  it('leads to the merchant and agent applications only where the build opens them', () => {
+    expect(
+      setup()
+        .page.menu.flat()
+        .map((r) => r.label),
+    ).not.toContain('商户入驻')
+    const t = createTestContext({ storage: { token: 'tok-1' }, config: { applications: true } })
+    const page = createMyPage(t.ctx)
+    const rows = page.menu.flat().filter((r) => r.label === '商户入驻' || r.label === '代理商申请')
+    for (const r of rows) page.tapRow(r)
+    expect(t.fake.nav.log.map((e) => e.url)).toEqual(['/pages/store/index', '/pages/annex/index'])
+  })
+
   it('menu rows push their routes; the profile travels whole as userdata', async () => {
     const t = setup()
     await show(t)
@@ -144,8 +157,9 @@ describe('my page', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 
-    it('asks first; on confirm posts through the request helper and says "此账号已注销", staying put', async () => {
+    it('asks first; on confirm posts through the request helper, says "此账号已注销" and ends the session', async () => {
       const t = setup()
+      t.fake.storage.set('uid', 7)
       t.page.tapRow(row('账号注销'))
       await t.fake.flush()
       expect(t.fake.ui.modals[0].options).toMatchObject({
@@ -160,8 +174,14 @@ describe('my page', () => {
       req.respond(200, { code: 200, status: 200, data: null, message: '此账号已注销' })
       await t.fake.flush()
       expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(['此账号已注销'])
-      expect(t.fake.nav.log.filter((e) => e.method !== 'hideTabBar')).toEqual([])
-      expect(t.fake.protectedStorage.get('token')).toBe('tok-1')
+      // Nothing of the deleted account stays: no token (protected storage included), no name.
+      expect(t.fake.protectedStorage.has('token')).toBe(false)
+      expect(t.fake.storage.has('uid')).toBe(false)
+      expect(t.ctx.store.state).toMatchObject({ token: '', hasLogin: false, uid: 0, nickName: '' })
+      expect(t.page.state.userInfo).toEqual({})
+      expect(t.fake.nav.log.filter((e) => e.method !== 'hideTabBar')).toEqual([
+        { method: 'reLaunch', url: '/pages/login/login' },
+      ])
     })
 
     it("a cancel sends nothing; a refusal shows only the helper's toast", async () => {

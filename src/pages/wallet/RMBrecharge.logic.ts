@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { paymentFields, usePayment } from '@/common/mixins/payment'
 import { confirmRechargeSandbox, rechargeAsset } from '@/api/wallet'
+import { isOk } from '@/common/request/envelope'
+import { createSpendKeyHolder } from '@/common/spendKey'
 
 export const PAY_METHODS = [{ value: 'wechat', label: '微信支付' }] as const
 
@@ -19,6 +21,7 @@ export function createRechargePage(ctx: AppContext) {
     submitting: false,
   })
   const payment = usePayment(ctx, state, { confirmSandbox: (prepayId) => confirmRechargeSandbox(ctx, prepayId) })
+  const keys = createSpendKeyHolder()
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -34,14 +37,18 @@ export function createRechargePage(ctx: AppContext) {
         payment_method: method,
         wx_code,
         amount: state.money === '' ? 0 : state.money,
+        idempotency_key: keys.current(),
       })
+      keys.answered()
     } catch (err) {
+      // A refusal comes as the service's reply: its key was not used. A lost reply keeps it.
+      if (err && typeof err === 'object' && 'statusCode' in err) keys.answered()
       platform.log('recharge refused', err)
       return
     } finally {
       state.submitting = false
     }
-    if (env.code !== 200) return
+    if (!isOk(env)) return
     if (isWechat(method)) await payment.payOrder(env.data)
     else platform.nav.navigateBack().catch((err: unknown) => platform.log('could not go back', err))
   }

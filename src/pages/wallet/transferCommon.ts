@@ -2,8 +2,10 @@
 // submission with its indicator, toasts and the return to the wallet.
 import type { AppContext, Envelope } from '@/common/types'
 import type { HttpResponse } from '@/platform/types'
-import { refusalText } from '@/common/request/envelope'
-import { getBalance, isOk } from '@/api/wallet'
+import { isOk, refusalText } from '@/common/request/envelope'
+import { getBalance } from '@/api/wallet'
+import { offerPayPassword } from '@/common/payPassword'
+import type { SpendKeyHolder } from '@/common/spendKey'
 
 export const WALLET_ROUTE = '/pages/wallet/wallet'
 export const SUBMITTING_TEXT = '提交中，请稍候.'
@@ -18,7 +20,7 @@ export interface BalanceHolder {
 export function loadBalance(ctx: AppContext, holder: BalanceHolder, onName?: (name: string) => void): Promise<void> {
   return getBalance(ctx, holder.type).then(
     (res) => {
-      if (!isOk(res)) return
+      if (!isOk(res.data)) return
       const first = Array.isArray(res.data.data) ? res.data.data[0] : undefined
       if (!first) return
       holder.amount = first.amount ?? 0
@@ -37,7 +39,7 @@ export function loadFee(
 ): Promise<void> {
   return request.then(
     (res) => {
-      if (isOk(res) && res.data.data && res.data.data.transfer_fee != null) set(res.data.data.transfer_fee)
+      if (isOk(res.data) && res.data.data && res.data.data.transfer_fee != null) set(res.data.data.transfer_fee)
     },
     (err: unknown) => ctx.platform.log('fee not loaded', err),
   )
@@ -51,19 +53,23 @@ export function percentText(rate: unknown): string {
 
 /**
  * Posts a transfer with the indicator up; on success toasts the service's message and, after
- * `delay`, replaces the whole stack by the wallet. Resolves true on success.
+ * `delay`, replaces the whole stack by the wallet. Resolves true on success. `keys` holds the
+ * confirmation's one-time key, which `send` puts into the request: once the service has
+ * answered, the next confirmation gets a new one; a lost reply keeps it for the retry.
  */
 export function submitTransfer(
   ctx: AppContext,
-  send: () => Promise<HttpResponse<Envelope>>,
+  send: (key: string) => Promise<HttpResponse<Envelope>>,
   delay: number,
+  keys: SpendKeyHolder,
 ): Promise<boolean> {
   const { platform } = ctx
   platform.ui.showLoading({ title: SUBMITTING_TEXT, mask: true })
-  return send().then(
+  return send(keys.current()).then(
     (res) => {
       platform.ui.hideLoading()
-      if (isOk(res)) {
+      keys.answered()
+      if (isOk(res.data)) {
         platform.ui.toast({ title: String(res.data.message ?? ''), icon: 'none' })
         platform.timers.setTimeout(() => {
           platform.nav.reLaunch({ url: WALLET_ROUTE }).catch((err: unknown) => platform.log('wallet did not open', err))
@@ -71,10 +77,8 @@ export function submitTransfer(
         return true
       }
       const env = res.data
-      platform.ui.toast({
-        title: (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试',
-        icon: 'none',
-      })
+      const refusal = (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试'
+      if (!offerPayPassword(ctx, refusal)) platform.ui.toast({ title: refusal, icon: 'none' })
       return false
     },
     (err: unknown) => {

@@ -130,7 +130,7 @@ export function seedSystem(db: DB): void {
     for (const [k, v] of Object.entries(SITE_CONFIG)) setConfig.run(k, v)
     if (!db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
       const add = db.prepare('INSERT INTO app_versions (os, version, version_code, url, notes) VALUES (?, ?, ?, ?, ?)')
-      // An empty address means the web edition served by this service.
+      // An empty address: the download addresses come from the settings (LUMORA_APK_URL, LUMORA_IOS_URL).
       add.run('android', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
       add.run('ios', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
     }

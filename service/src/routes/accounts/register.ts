@@ -27,7 +27,8 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     const purpose = type as SmsPurpose
     const user = findUserByAccount(app.db, account)
     if (purpose === 'user_register' && user) throw new ApiError('该手机号已注册', 422)
-    if (purpose === 'reset_password' && !user) throw new ApiError('该手机号未注册', 422)
+    if ((purpose === 'reset_password' || purpose === 'pay_password') && (!user || user.closed_at !== null))
+      throw new ApiError('该手机号未注册', 422)
     await app.sms.send(account, purpose, request.ip)
     return ok(null, '发送成功')
   })
@@ -50,7 +51,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
       inviterId = inviter.id
     }
     // The code is used up only once everything else is in order, so a typo elsewhere does not cost a new SMS.
-    app.sms.consume(account, 'user_register', sms)
+    await app.sms.consume(account, 'user_register', sms)
     const password_hash = await hashPassword(password)
     try {
       const user = createUser(app.db, { account, nick_name, password_hash, inviter_id: inviterId })
@@ -74,7 +75,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
     const user = findUserByAccount(app.db, account)
     if (!user || user.closed_at !== null) throw new ApiError('验证码错误', 422)
-    app.sms.consume(account, 'reset_password', code)
+    await app.sms.consume(account, 'reset_password', code)
     setPasswordHash(app.db, user.id, await hashPassword(password))
     // Whoever knew the old password is signed out everywhere.
     revokeAllTokens(app.db, user.id)

@@ -24,6 +24,7 @@ import {
   type TierRow,
   type UserCardRow,
 } from '../../repositories/cards.js'
+import { spendKeyOf } from '../spendKey.js'
 
 const ID = { min: 1, max: 2147483647 }
 const CARD_NUMBER = /^[0-9A-Za-z]{6,24}$/
@@ -42,8 +43,7 @@ function money(f: Fields, name: string, missing: string): number {
 
 const cardRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  // Signs payment order replies; without a configured key each start draws its own.
-  const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
+  const payKey = app.secrets.payKey
 
   function offersOut(request: FastifyRequest, types: CardTypeRow[]) {
     const base = publicBase(app, request)
@@ -122,8 +122,9 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const tier = tiersOf(app.db, [type.id]).get(type.id)?.[0]
     if (!tier) throw new ApiError('该会员卡暂不可购买')
     if (tier.price !== price) throw new ApiError('价格已变动，请刷新后重试')
+    const key = spendKeyOf(f)
     if (method === 'yue') {
-      const card = buyWithCash(app.db, request.user.id, type, tier)
+      const card = buyWithCash(app.db, request.user.id, type, tier, key)
       return ok(heldOut(request, card), '购买成功')
     }
     if (method === 'wechat') {
@@ -134,6 +135,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
         userCardId: null,
         tier,
         method,
+        key,
       })
       return ok(payOrderReply(order))
     }
@@ -154,8 +156,9 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     if (isExpired(card)) throw new ApiError('会员卡已过期，无法充值')
     const tier = (tiersOf(app.db, [typeId]).get(typeId) ?? []).find((t) => t.price === price && t.amount === credit)
     if (!tier) throw new ApiError('充值档位已变动，请刷新后重试')
+    const key = spendKeyOf(f)
     if (method === 'cny') {
-      const after = rechargeWithCash(app.db, request.user.id, card, tier)
+      const after = rechargeWithCash(app.db, request.user.id, card, tier, key)
       return ok(heldOut(request, after), '充值成功')
     }
     if (method === 'wechat') {
@@ -166,6 +169,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
         userCardId: card.id,
         tier,
         method,
+        key,
       })
       return ok(payOrderReply(order))
     }
@@ -220,7 +224,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const fen = toFen(text)
     if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
     if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
-    const card = spend(app.db, request.user.id, number, fen)
+    const card = spend(app.db, request.user.id, number, fen, spendKeyOf(f))
     return ok({ card_id: card.card_id, amount: yuan(fen), balance: yuan(card.balance) }, '核销成功')
   })
 }
