@@ -47,7 +47,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const dbPath = opts.dbPath ?? join(dataDir, 'lumora.db')
 
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(settings.LUMORA_LOG_LEVEL, typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
+    logger: opts.logger
+      ? loggerOptions(settings.LUMORA_LOG_LEVEL, typeof opts.logger === 'object' ? opts.logger.stream : undefined)
+      : false,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },

@@ -79,8 +79,23 @@ export async function login(app: FastifyInstance, account = DEMO_ACCOUNT, passwo
 }
 
 /** The id of an account (the demo's unless told). */
-export function userIdOf(app: FastifyInstance, account = DEMO_ACCOUNT): number {
-  return findUserByAccount(app.db, account)!.id
+export async function userIdOf(app: FastifyInstance, account = DEMO_ACCOUNT): Promise<number> {
+  return (await findUserByAccount(app.data, account))!.id
+}
+
+/** Rows of a query on the app's database (either engine). */
+export function sqlAll<T = any>(app: FastifyInstance, text: string, params: unknown[] = []): Promise<T[]> {
+  return app.data.all<T>(text, params)
+}
+
+/** The first row of a query, or undefined. */
+export function sqlOne<T = any>(app: FastifyInstance, text: string, params: unknown[] = []): Promise<T | undefined> {
+  return app.data.get<T>(text, params)
+}
+
+/** Runs a change on the app's database; answers the rows it touched. */
+export function sqlRun(app: FastifyInstance, text: string, params: unknown[] = []): Promise<number> {
+  return app.data.run(text, params)
 }
 
 /** A further account with a known password, created and signed in, for checks across users. */
@@ -89,7 +104,7 @@ export async function otherUser(
   account: string,
   { nick = '另一位用户', password = 'secret12' } = {},
 ): Promise<{ id: number; token: string }> {
-  const user = createUser(app.db, {
+  const user = await createUser(app.data, {
     account,
     nick_name: nick,
     password_hash: hashPasswordSync(password),

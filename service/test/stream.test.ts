@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post } from './helpers.js'
+import { build, login, post, sqlOne, sqlRun } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -31,16 +31,15 @@ interface StoredRecord {
   status: string
 }
 
-const recordOf = (app: FastifyInstance, id: string) =>
-  app.db.prepare('SELECT * FROM ai_records WHERE id = ?').get(id) as StoredRecord | undefined
+const recordOf = (app: FastifyInstance, id: string) => sqlOne<StoredRecord>(app, 'SELECT * FROM ai_records WHERE id = ?', [id])
 
 async function service(settings: Record<string, unknown> = {}) {
   const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 0, ...settings } })
-  const owner: Owner = { id: demoUserId(app), token: await login(app) }
+  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
   return { app, url: await listen(app), userId: owner.id, owner }
 }
 
-const recordCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) AS n FROM ai_records').get()
+const recordCount = async (app: FastifyInstance) => (await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records'))
 
 describe('answer stream', () => {
   it('streams prefixed frames in order, ends with stop, and stores the exchange in the owner history', async () => {
@@ -120,7 +119,7 @@ describe('answer stream', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const app = await build({ dbPath: join(dir, 'lumora.db'), settings: { LUMORA_DEMO_DELAY_MS: 30 } })
     const url = await listen(app)
-    const owner = { id: demoUserId(app), token: await login(app) }
+    const owner = { id: await demoUserId(app), token: await login(app) }
     const frames: string[] = []
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '怎么提高学习效率？'))))
@@ -165,7 +164,7 @@ describe('answer stream', () => {
       'the owner chat with an expired token',
       async (app, o) => {
         const token = await login(app)
-        app.db.prepare('UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?').run(hashToken(token))
+        await sqlRun(app, 'UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?', [hashToken(token)])
         return chatRequest({ ...o, token }, '你好')
       },
       REASONS.login,
@@ -178,7 +177,7 @@ describe('answer stream', () => {
       { _id: '', content: '', finish: 'stop' },
     ])
     expect(closeCode).toBe(1000)
-    expect(recordCount(app)).toEqual({ n: 0 })
+    expect(await recordCount(app)).toEqual({ n: 0 })
     // Still serving.
     const next = await ask(url, chatRequest(owner, '谢谢'))
     expect(parseFrame(next.frames.at(-1)!).finish).toBe('stop')

@@ -114,7 +114,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const value = raw.trim()
     if (field.kind === 'int') {
       const n = Number(value)
-      if (!Number.isInteger(n) || (field.min !== undefined && n < field.min) || (field.max !== undefined && n > field.max)) {
+      if (
+        !Number.isInteger(n) ||
+        (field.min !== undefined && n < field.min) ||
+        (field.max !== undefined && n > field.max)
+      ) {
         problems.push(`${name} must be a whole number between ${field.min} and ${field.max}`)
         continue
       }
@@ -129,8 +133,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       out[name] = value
     }
   }
-  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL))) problems.push('DATABASE_URL must start with postgres://')
-  if (!isTimeZone(String(out.LUMORA_TIMEZONE))) problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
+  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL)))
+    problems.push('DATABASE_URL must start with postgres://')
+  if (!isTimeZone(String(out.LUMORA_TIMEZONE)))
+    problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
 }

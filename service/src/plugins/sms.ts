@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { global } from '../lib/shared.js'
 import { ApiError } from './envelope.js'
 import { createRateLimiter } from '../lib/rateLimit.js'
+import { countWrongSmsCode, latestSmsCode, storeSmsCode, useSmsCode } from '../repositories/smsCodes.js'
 
 export type SmsPurpose = 'user_register' | 'reset_password'
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password']
@@ -30,7 +31,7 @@ export interface SmsService {
    * wrong, expired or used. Call only once every other check of the request
    * has passed, so a refused form does not burn the code.
    */
-  consume(account: string, purpose: SmsPurpose, code: string): void
+  consume(account: string, purpose: SmsPurpose, code: string): Promise<void>
 }
 
 export const smsPlugin = global<{ sender?: SmsSender }>(async (app, opts) => {
@@ -49,38 +50,36 @@ export const smsPlugin = global<{ sender?: SmsSender }>(async (app, opts) => {
     async send(account, purpose, sourceIp) {
       const k = `${purpose}:${account}`
       if (!perMinute.allowed(k)) throw new ApiError('发送过于频繁，请稍后再试', 429)
-      if (!perHour.allowed(account) || !perIpHour.allowed(sourceIp)) throw new ApiError('今日发送次数过多，请稍后再试', 429)
+      if (!perHour.allowed(account) || !perIpHour.allowed(sourceIp))
+        throw new ApiError('今日发送次数过多，请稍后再试', 429)
       perMinute.hit(k)
       perHour.hit(account)
       perIpHour.hit(sourceIp)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const now = Date.now()
-      app.db.transaction(() => {
-        // A new code replaces every earlier one of the same purpose.
-        app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE account = ? AND purpose = ? AND used_at IS NULL').run(now, account, purpose)
-        app.db
-          .prepare('INSERT INTO sms_codes (account, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-          .run(account, purpose, digest(account, purpose, code).toString('hex'), now, now + CODE_TTL_MS)
-        app.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86_400_000)
-      })()
+      await storeSmsCode(app.data, {
+        account,
+        purpose,
+        codeHash: digest(account, purpose, code).toString('hex'),
+        now,
+        ttlMs: CODE_TTL_MS,
+      })
       await sender(account, code, purpose)
     },
 
-    consume(account, purpose, code) {
-      const row = app.db
-        .prepare('SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-        .get(account, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number } | undefined
+    async consume(account, purpose, code) {
+      const row = await latestSmsCode(app.data, account, purpose)
       if (!row || row.used_at !== null) throw new ApiError('验证码错误', 422)
       const now = Date.now()
       if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取', 422)
-      const match = /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), digest(account, purpose, code))
+      const match =
+        /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), digest(account, purpose, code))
       if (!match) {
-        const attempts = row.attempts + 1
         // Too many wrong guesses void the code, so six digits cannot be tried through.
-        app.db.prepare('UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?').run(attempts, attempts, MAX_WRONG_TRIES, now, row.id)
+        await countWrongSmsCode(app.data, row.id, MAX_WRONG_TRIES, now)
         throw new ApiError('验证码错误', 422)
       }
-      app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+      if (!(await useSmsCode(app.data, row.id, now))) throw new ApiError('验证码错误', 422)
     },
   }
   app.decorate('sms', sms)

@@ -7,26 +7,27 @@ import { serveConnection, type Connection, type StreamDeps } from './session.js'
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const data = app.data
   const deps: StreamDeps = {
     sysKey: app.settings.LUMORA_SYS_KEY,
     engine: engineFor(app.settings),
     limiter: createRateLimiter({ windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
     requestTimeoutMs: 30_000,
-    userExists: (id) => userExists(db, id),
-    tokenOwner: (token) => findTokenOwner(db, token)?.id ?? null,
-    persona: (id) => personaOf(db, id),
-    templateFields: (title) => templateFieldsByTitle(db, title),
-    context: (id) => recentTurns(db, id, 3),
-    save: (exchange) => insertRecord(db, exchange),
+    userExists: (id) => userExists(data, id),
+    tokenOwner: async (token) => (await findTokenOwner(data, token))?.id ?? null,
+    persona: (id) => personaOf(data, id),
+    templateFields: (title) => templateFieldsByTitle(data, title),
+    context: (id) => recentTurns(data, id, 3),
+    save: (exchange) => insertRecord(data, exchange),
     log: app.log,
   }
   // Answers still streaming when the service stops are cut off and their
   // partial answers stored while the database is still open.
   const open = new Set<Connection>()
   app.addHook('preClose', async () => {
-    for (const connection of open) connection.shutdown()
+    const stopping = [...open].map((connection) => connection.shutdown())
     open.clear()
+    await Promise.all(stopping)
   })
   app.get('/ws', { websocket: true }, (socket, request) => {
     const connection = serveConnection(socket, request.ip, deps)

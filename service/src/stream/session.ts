@@ -27,14 +27,14 @@ export interface StreamDeps {
   limiter: RateLimiter
   /** How long a connection may stay open without sending its request. */
   requestTimeoutMs: number
-  userExists(userId: number): boolean
+  userExists(userId: number): Promise<boolean>
   /** The id of the signed-in user a session token belongs to, or null (unknown, expired, closed account). */
-  tokenOwner(token: string): number | null
-  persona(userId: number): Persona
-  templateFields(title: string): TemplateField[] | undefined
+  tokenOwner(token: string): Promise<number | null>
+  persona(userId: number): Promise<Persona>
+  templateFields(title: string): Promise<TemplateField[] | undefined>
   /** The owner's latest finished exchanges, oldest first, as context for the next answer. */
-  context(userId: number): Turn[]
-  save(exchange: FinishedExchange): void
+  context(userId: number): Promise<Turn[]>
+  save(exchange: FinishedExchange): Promise<void>
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }
   now?: () => Date
 }
@@ -56,14 +56,16 @@ function refuse(socket: WebSocket, reason: string) {
 }
 
 export interface Connection {
-  /** Stops the answer now and stores what was answered (the service is stopping). */
-  shutdown(): void
+  /** Stops the answer now and stores what was answered (the service is stopping); resolves once stored. */
+  shutdown(): Promise<void>
 }
 
 /** Serves one connection: one question, its answer, one stored record. */
 export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): Connection {
   const now = deps.now ?? (() => new Date())
-  const connection: Connection = { shutdown: () => socket.terminate() }
+  const connection: Connection = {
+    shutdown: async () => socket.terminate(),
+  }
   if (!deps.limiter.take(source)) {
     refuse(socket, REASONS.rate)
     return connection
@@ -78,28 +80,37 @@ export function serveConnection(socket: WebSocket, source: string, deps: StreamD
     if (started) return
     started = true
     clearTimeout(waiting)
-    const parsed = parseStreamRequest(isBinary ? '' : data.toString(), deps.sysKey)
+    void begin(isBinary ? '' : data.toString()).catch((err: Error) => {
+      deps.log.error({ err: err.message }, 'stream failed')
+      if (isOpen(socket)) socket.close(1011)
+    })
+  })
+  return connection
+
+  async function begin(text: string) {
+    const parsed = parseStreamRequest(text, deps.sysKey)
     if (!parsed.ok) {
       refuse(socket, parsed.reason)
       return
     }
-    if (!deps.userExists(parsed.request.userId)) {
+    if (!(await deps.userExists(parsed.request.userId))) {
       refuse(socket, REASONS.unknownUser)
       return
     }
     // The system key is public (it ships in the app), so only the session token proves the
     // asker is the owner whose history and persona a send_api exchange uses.
-    if (parsed.request.sendApi !== undefined && deps.tokenOwner(parsed.token ?? '') !== parsed.request.userId) {
+    if (parsed.request.sendApi !== undefined && (await deps.tokenOwner(parsed.token ?? '')) !== parsed.request.userId) {
       refuse(socket, REASONS.login)
       return
     }
+    if (!isOpen(socket)) return
     const stop = answer(socket, parsed.request, deps, now)
-    connection.shutdown = () => {
-      stop()
+    connection.shutdown = async () => {
+      const saved = stop()
       socket.terminate()
+      await saved
     }
-  })
-  return connection
+  }
 }
 
 /** Streams the answer; gives a function that stops it and stores the partial answer at once. */
@@ -108,12 +119,11 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
   const askedAt = now()
   const controller = new AbortController()
   let content = ''
-  let saved = false
-  const save = (status: FinishedExchange['status']) => {
-    if (saved) return
-    saved = true
-    try {
-      deps.save({
+  let saved: Promise<void> | null = null
+  const save = (status: FinishedExchange['status']): Promise<void> => {
+    if (saved) return saved
+    saved = deps
+      .save({
         id,
         userId: request.userId,
         channel: request.sendApi !== undefined ? 'chat' : 'guest',
@@ -126,30 +136,29 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
         askedAt,
         answeredAt: now(),
       })
-    } catch (err) {
-      deps.log.error({ err: (err as Error).message }, 'answer record not stored')
-    }
+      .catch((err: Error) => deps.log.error({ err: err.message }, 'answer record not stored'))
+    return saved
   }
   const stop = () => {
     controller.abort()
-    save('stopped')
+    return save('stopped')
   }
   // The asker closing early keeps what was answered so far and stops the engine.
-  socket.once('close', stop)
+  socket.once('close', () => void stop())
   void stream().catch((err: Error) => {
     deps.log.error({ err: err.message }, 'stream failed')
-    stop()
+    void stop()
     if (isOpen(socket)) socket.close(1011)
   })
   return stop
 
   async function stream() {
-    const fields = isPlainMessage(request.message) ? undefined : deps.templateFields(taskOf(request.message))
+    const fields = isPlainMessage(request.message) ? undefined : await deps.templateFields(taskOf(request.message))
     // A guest asks on the owner's behalf but must not see the owner's conversation.
     const input = {
       question: questionFrom(request.message, fields),
-      persona: deps.persona(request.userId),
-      context: request.sendApi !== undefined ? deps.context(request.userId) : [],
+      persona: await deps.persona(request.userId),
+      context: request.sendApi !== undefined ? await deps.context(request.userId) : [],
     }
     let status: FinishedExchange['status'] = 'done'
     try {
@@ -168,7 +177,9 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
       }
     }
     if (!isOpen(socket)) return
-    save(status)
+    // The record is stored before the last frame, so a history call after "stop" finds it.
+    await save(status)
+    if (!isOpen(socket)) return
     socket.send(finalFrame(id))
     socket.close(1000)
   }

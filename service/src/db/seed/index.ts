@@ -11,13 +11,12 @@ import { seedMall } from './mall.js'
 
 /** Fills empty tables with the built-in content; never overwrites what is there. */
 export async function seedAll(data: Data, settings: Readonly<Settings>): Promise<void> {
-  const db = data.sqlite!
-  seedSystem(db)
-  seedAccounts(db, settings)
-  seedAssistant(db, settings)
-  seedCards(db)
-  seedWallet(db, settings)
-  seedArticles(db)
-  seedMerchants(db)
-  seedMall(db)
+  await seedSystem(data)
+  await seedAccounts(data, settings)
+  await seedAssistant(data, settings)
+  await seedCards(data)
+  await seedWallet(data, settings)
+  await seedArticles(data)
+  await seedMerchants(data)
+  await seedMall(data)
 }

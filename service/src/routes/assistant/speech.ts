@@ -30,7 +30,7 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
       max: 50000,
       tooLong: '朗读内容过长',
     })
-    const style = soundStyle(app.db, robotSettings(app.db, request.user.id).ai_sound_style)
+    const style = await soundStyle(app.data, (await robotSettings(app.data, request.user.id)).ai_sound_style)
     const voice = style ? { voice: style.voice, speed: style.speed, pitch: style.pitch } : DEFAULT_VOICE
     try {
       const name = await tts.speak(message, voice)
@@ -47,7 +47,7 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
   const refuse = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(text, code))
 
   app.post('/api/ai/audio', async (request, reply) => {
-    if (!app.authenticate(request)) return refuse(reply, 401, NOT_LOGGED_IN)
+    if (!(await app.authenticate(request))) return refuse(reply, 401, NOT_LOGGED_IN)
     if (!request.isMultipart()) return refuse(reply, 400, '请上传录音文件')
     let recording: Buffer | undefined
     for await (const part of request.parts({ limits: { fileSize: RECORDING_MAX_BYTES } })) {

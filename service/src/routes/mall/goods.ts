@@ -29,8 +29,8 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   const passwordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
 
   const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
-  const onSale = (id: number): GoodsRow => {
-    const goods = findGoods(app.db, id)
+  const onSale = async (id: number): Promise<GoodsRow> => {
+    const goods = await findGoods(app.data, id)
     if (!goods) throw new ApiError('商品不存在或已下架', 404)
     return goods
   }
@@ -46,7 +46,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       const storeType = f.text('store_type', STORE_TYPE)
       const base = publicBase(app, request)
       return ok(
-        listCategories(app.db, pid, storeType).map((c) => ({
+        (await listCategories(app.data, pid, storeType)).map((c) => ({
           id: c.id,
           pid: c.pid,
           name: c.name,
@@ -68,7 +68,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       const storeType = f.text('store_type', STORE_TYPE)
       const base = publicBase(app, request)
       return ok(
-        listGoods(app.db, categoryId, storeType).map((g) => ({
+        (await listGoods(app.data, categoryId, storeType)).map((g) => ({
           id: g.id,
           name: g.name,
           avatar: storeType ? addressOf(base, 'uploads/' + g.avatar) : g.avatar,
@@ -84,7 +84,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/store/show',
     handler: async (request) => {
-      const goods = onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(goodsId(Fields.of(request)))
       const base = publicBase(app, request)
       return ok({
         id: goods.id,
@@ -103,7 +103,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/store/payment-method',
     handler: async (request) => {
-      const goods = onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(goodsId(Fields.of(request)))
       return ok(paymentMethodsOf(goods).map((name) => ({ name, remarks: PAYMENT_LABELS[name] })))
     },
   })
@@ -111,7 +111,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   async function checkPayPassword(request: FastifyRequest, password: string): Promise<void> {
     const key = String(request.user.id)
     if (!passwordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
-    const hash = payPasswordHash(app.db, request.user.id)
+    const hash = await payPasswordHash(app.data, request.user.id)
     if (!hash) {
       await verifyPassword(password, DUMMY_HASH)
       throw new ApiError('请先设置交易密码', 422)
@@ -158,11 +158,18 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     const addressId = f.has('address_id') ? f.int('address_id', { ...ID, invalid: '收货地址不存在' }) : null
     f.text('wx_code', { max: 128 })
     const transfer = offlineTransfer(f, method)
-    onSale(id)
+    await onSale(id)
     if (method === 'cny') {
       await checkPayPassword(request, f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 }))
     }
-    const done = buyGoods(app.db, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer })
+    const done = await buyGoods(app.data, {
+      userId: request.user.id,
+      goodsId: id,
+      quantity,
+      method,
+      addressId,
+      transfer,
+    })
     if (method === 'wechat') return ok(payOrderReply(done.prepayId ?? '', done.sn))
     return ok(
       { order_sn: done.sn, total: unitsText(done.total, 2) },
@@ -180,7 +187,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       pattern: /^[0-9A-Za-z_-]+$/,
       invalid: '支付单号不正确',
     })
-    return ok(confirmWechatOrder(app.db, request.user.id, prepayId), '支付成功')
+    return ok(await confirmWechatOrder(app.data, request.user.id, prepayId), '支付成功')
   })
 }
 
