@@ -35,7 +35,12 @@ function precompress(): Plugin {
 // The web build is served by the local service under /h5/, so asset paths are relative.
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // A phone app reads its files from the shell's own storage: compressed copies only weigh it down.
+    ...(process.env.LUMORA_SHELL_BUILD ? [] : [precompress()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // The dev server hands service paths to a local service on 8787, so the app's default
   // addresses (its own origin) work the same in development and when the service serves it.

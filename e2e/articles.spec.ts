@@ -20,7 +20,7 @@ async function openSquare(page: Page) {
   await expect(visible(page).locator('article').first()).toBeVisible()
 }
 
-test('browsing the square: paging to the end, expanding, copying, sharing without WeChat', async ({
+test('browsing the square: paging to the end after a failed page, expanding, copying, sharing without WeChat', async ({
   page,
   context,
 }) => {
@@ -41,13 +41,46 @@ test('browsing the square: paging to the end, expanding, copying, sharing withou
   await expect(page.locator('.van-toast', { hasText: '复制成功' })).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe((await text.innerText()).trim())
 
-  await first.getByRole('button', { name: /分享/ }).click()
-  await expect(page.locator('.van-toast', { hasText: '暂不支持分享' })).toBeVisible()
+  // No share sheet in this browser: the link goes to the clipboard and the share counts
+  const shareButton = first.getByRole('button', { name: /分享/ })
+  const before = Number((await shareButton.innerText()).replace(/\D/g, '') || 0)
+  const counted = page.waitForResponse((r) => r.url().endsWith('/api/v1/article/share'))
+  await shareButton.click()
+  await expect(page.locator('.van-toast', { hasText: '链接已复制' })).toBeVisible()
+  expect((await (await counted).json()).code).toBe(200)
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/h5\/#\/pages\/mall\/recommendationList/)
+  await expect(shareButton).toContainText(String(before + 1))
 
+  // The next page is lost once: the footer offers it again
+  let dropped = false
+  await page.route(/\/api\/v1\/article\/index\?.*page=2/, (route) => {
+    if (dropped) return route.continue()
+    dropped = true
+    return route.abort()
+  })
   await square.locator('.lm-page__body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await square.getByRole('button', { name: '加载失败，点击重试' }).click()
   await expect(square.getByText('没有更多了')).toBeVisible()
   await expect(square.locator('article')).toHaveCount(12)
   await expect(square.locator('video[id^="video"]')).toHaveCount(1)
+})
+
+test('where the browser has a share sheet, the article goes to it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = []
+    Object.assign(window, { shared })
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) })
+    Object.defineProperty(navigator, 'canShare', { value: () => true })
+  })
+  await openSquare(page)
+  const first = visible(page).locator('article').first()
+  const counted = page.waitForResponse((r) => r.url().endsWith('/api/v1/article/share'))
+  await first.getByRole('button', { name: /分享/ }).click()
+  await counted
+  const shared = await page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared)
+  expect(shared).toHaveLength(1)
+  expect(shared[0].url).toMatch(/\/h5\/#\/pages\/mall\/recommendationList/)
+  expect(shared[0].text).toBe((await first.locator('.rl-content').innerText()).trim())
 })
 
 test('publishing a picture article, seeing it on top, deleting it', async ({ page }) => {

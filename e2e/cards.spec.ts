@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { login } from './helpers'
 
 // Membership cards against the shared local service, as the demo account. Only the demo's
-// own seeded gold card is spent from; nothing here moves the wallet's cash.
+// own seeded gold card is spent from; a recharge draws on the spending balance, never the cash.
 const GOLD = '8600201866042317'
 
 function goldRow(page: Page) {
@@ -59,11 +59,12 @@ test('a spend code without a card number says so and asks nothing', async ({ pag
   await expect(page.getByPlaceholder('请输入核销金额')).toHaveCount(0)
 })
 
-test('recharge: tiers to choose, WeChat unavailable in a browser, and a cancelled cash recharge sends nothing', async ({
+test('recharge: tiers to choose, the balance chosen where WeChat cannot pay, and the wallet shows the new balance on return', async ({
   page,
 }) => {
   await login(page)
   await page.goto('/h5/#/pages/vipcard/vipcard')
+  const before = await goldBalance(page)
   await goldRow(page).getByRole('button', { name: '充值' }).click()
   await expect(page).toHaveURL(/#\/pages\/vipcard\/recharge\?/)
   const tiers = page.getByRole('radiogroup', { name: '充值金额' }).getByRole('radio')
@@ -79,7 +80,9 @@ test('recharge: tiers to choose, WeChat unavailable in a browser, and a cancelle
   })
   await page.getByRole('button', { name: '立即充值' }).click()
   const sheet = page.getByRole('radiogroup', { name: '支付方式' })
-  await expect(sheet.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
+  // A browser has no WeChat Pay: the sheet starts on the balance.
+  await expect(sheet.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
+  await sheet.getByRole('radio', { name: '微信支付' }).click()
   await page.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText(/无法使用微信支付|模拟支付/).first()).toBeVisible()
   expect(recharges).toBe(1)
@@ -92,4 +95,35 @@ test('recharge: tiers to choose, WeChat unavailable in a browser, and a cancelle
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.getByText('确认充值?')).toBeHidden()
   expect(recharges).toBe(1)
+
+  await page.getByRole('button', { name: '确认支付' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('充值成功')).toBeVisible()
+  // Back on the card wallet, which reads its cards again on showing.
+  await expect(page).toHaveURL(/#\/pages\/vipcard\/vipcard/)
+  await expect.poll(() => goldBalance(page)).toBeCloseTo(before + 380, 2)
+})
+
+test('a double tap on "确认" takes the amount from the card once', async ({ page }) => {
+  await login(page)
+  await page.goto('/h5/#/pages/vipcard/vipcard')
+  const before = await goldBalance(page)
+  let spends = 0
+  // The answer takes a while, as on a slow network, so the second tap comes while the first is out.
+  await page.route('**/api/v1/user-card/user-card-pay', async (route) => {
+    spends++
+    await new Promise((r) => setTimeout(r, 600))
+    await route.continue()
+  })
+  await page.goto(`/h5/#/pages/vipcard/verify?scene=${encodeURIComponent(`card_id=${GOLD}`)}`)
+  await page.getByPlaceholder('请输入核销金额').fill('2')
+  const ok = page.getByRole('button', { name: '确认' })
+  await ok.click()
+  await expect(ok).toBeDisabled()
+  await ok.click({ force: true })
+  await ok.dispatchEvent('click')
+  await expect(page.getByText('本次支付成功')).toBeVisible()
+  expect(spends).toBe(1)
+  await page.goto('/h5/#/pages/vipcard/vipcard')
+  await expect.poll(() => goldBalance(page)).toBeCloseTo(before - 2, 2)
 })

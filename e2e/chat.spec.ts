@@ -145,9 +145,9 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
 
   const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)
   expect(seen[0]).toBe('机器人思考中')
+  // The bubble grew in many steps (rendered from Markdown, so its text is not the source's).
   const growth = seen.slice(1)
   expect(growth.length).toBeGreaterThan(5)
-  for (let i = 1; i < growth.length; i++) expect(growth[i].startsWith(growth[i - 1])).toBe(true)
   const answer = page.locator('.lm-answer__text').last()
   await expect(answer).toHaveText(growth[growth.length - 1])
 
@@ -162,7 +162,10 @@ test('ask "你好": placeholder, the answer growing piece by piece, then the men
   }
   await menu.getByRole('button', { name: '复制' }).click()
   await expect(menu).toBeHidden()
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(growth[growth.length - 1])
+  // Copy gives the answer as received: what the service stored for it.
+  const { token } = await apiLogin(svc.url)
+  const stored = (await history(svc.url, token, 1))[0] as unknown as { content: string }
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored.content)
 })
 
 test('the header and avatars lead out; "$1" opens the service centre; the asking toasts', async ({ page }) => {

@@ -16,7 +16,7 @@ test('merchants near Tianjin: city, nearest first, category and search, then a m
   expect(sent.get('geocoder_type')).toBe('5')
   expect(sent.get('geocoder')).toMatch(/^39\.\d+,117\.\d+$/)
 
-  await expect(page.getByRole('button', { name: '选择位置' })).toContainText('天津市')
+  await expect(page.locator('.sp-place')).toHaveText(/天津市/)
   const entries = page.locator('article')
   await expect(entries.first()).toContainText('老街牛肉面（鼓楼店）')
   await expect(entries.first()).toContainText(/距离 \d+m/)
@@ -41,6 +41,8 @@ test('merchants near Tianjin: city, nearest first, category and search, then a m
   await entries.first().getByRole('button').click()
   await expect(page).toHaveURL(/#\/pages\/shop\/shop_detail\?id=/)
   await expect(page.getByText('营业时间:')).toBeVisible()
+  // The address as the shop stores it, nothing put in front
+  await expect(page.locator('.sd-addr')).toHaveText('深圳市罗湖区宝安南路1881号万象城L2层')
   await expect(page.getByText('08:00-22:00')).toBeVisible()
   await expect(page.getByRole('heading', { name: '店铺卡包' })).toBeVisible()
   await expect(page.getByText('咖啡储值卡').first()).toBeAttached()
@@ -60,9 +62,12 @@ test('the city picker groups the cities by letter and keeps the chosen city on t
   await expect(page.getByText('当前城市')).toBeVisible()
   await expect(page.getByText('天津市').first()).toBeVisible()
   await expect(page.getByRole('heading', { name: 'G', exact: true })).toBeVisible()
-  // 重庆 files under C, read in context
-  const c = page.locator('section').filter({ has: page.getByRole('heading', { name: 'C', exact: true }) })
-  await expect(c.getByRole('button', { name: '重庆市' })).toBeVisible()
+  // 重庆 files under C and 厦门 under X, read in context
+  const group = (letter: string) =>
+    page.locator('.lc-group').filter({ has: page.getByRole('heading', { name: letter, exact: true }) })
+  await expect(group('C').getByRole('button', { name: '重庆市' })).toBeVisible()
+  await expect(group('X').getByRole('button', { name: '厦门市' })).toBeAttached()
+  await expect(group('S').getByRole('button', { name: '厦门市' })).toHaveCount(0)
   await page.getByRole('button', { name: '跳到S' }).click()
   await expect(page.getByRole('button', { name: '深圳市' }).last()).toBeInViewport()
   await page.getByRole('button', { name: '广州市' }).first().click()
@@ -77,4 +82,36 @@ test('agent records: the requests go out, yet no card shows while showMers is of
   expect((await (await read).json()).code).toBe(200)
   await expect(page.getByText('门店代理商')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '缴纳代理费' })).toHaveCount(0)
+})
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] })
+
+  test('the list stands in the default city with one hint; the city line opens the picker, whose city drives the list', async ({
+    page,
+  }) => {
+    await login(page)
+    await open(page, 'pages/shop/shop')
+    const place = page.locator('.sp-place')
+    await expect(place).toHaveText(/天津市/)
+    await expect(page.getByText('未获得定位，已显示天津市的商户，点击顶部可切换城市')).toBeVisible()
+    const entries = page.locator('article')
+    await expect(entries.first()).toContainText('天津市')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    // Nothing stands over the search box
+    await page.getByPlaceholder('搜索店铺').fill('咖啡')
+    await page.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(entries.first()).toContainText('咖啡')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    await place.click()
+    await expect(page).toHaveURL(/#\/pages\/Location\/Location\?city=/)
+    await page.getByRole('button', { name: '跳到S' }).click()
+    await page.getByRole('button', { name: '深圳市' }).last().click()
+    await expect(page).toHaveURL(/#\/pages\/shop\/shop/)
+    await expect(place).toHaveText(/深圳市/)
+    await expect(entries.first()).toContainText('深圳市')
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
 })

@@ -90,20 +90,18 @@ test('friends and customers: team one is listed, the second tab switches to team
   await expect(list).toContainText('孙浩然')
 })
 
-test('the download page opens without a login and its Android button leads to the installation address', async ({
-  page,
-  context,
-  baseURL,
-}) => {
+test('the download page opens without a login and says when no app can be downloaded yet', async ({ page }) => {
   await open(page, 'pages/login/download')
   await expect(page.getByRole('heading', { name: 'APP下载' })).toBeVisible()
   await expect(page.getByRole('button', { name: 'IOS版本打开' })).toBeVisible()
-  // The seeded address is the web edition itself; the opened page goes on to its own login.
-  const opened = context.waitForEvent('request', (r) => r.url() === `${baseURL}/h5/`)
-  const popup = page.waitForEvent('popup')
+  // The local service has no download address set: the button says so and opens nothing.
+  let popups = 0
+  page.on('popup', () => popups++)
   await page.getByRole('button', { name: '安卓版本下载' }).click()
-  await opened
-  await popup
+  await expect(page.getByText('暂无安卓版本的下载地址')).toBeVisible()
+  await page.getByRole('button', { name: 'IOS版本打开' }).click()
+  await expect(page.getByText('暂无IOS版本的下载地址')).toBeVisible()
+  expect(popups).toBe(0)
   await expect(page).toHaveURL(/#\/pages\/login\/download/)
 })
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { ACCOUNT, PASSWORD, fillAndLogin, login, openFresh } from './helpers'
 
 // The window of every route as a user sees it: [route, window title, title bar on].
 // A "Lumora" title is the window default for rows that name none.
@@ -232,4 +233,25 @@ test('a query value holding & = ? #, Chinese text or JSON arrives whole, also af
     await expect(shown.getByRole('log')).toHaveText(desc)
     await page.reload()
   }
+})
+
+test('after switching account the back button leaves the app instead of showing the old account', async ({
+  page,
+}) => {
+  await login(page)
+  // A reload in the middle: the history holds entries of the load before it.
+  await openFresh(page, 'pages/my/my')
+  await page.getByRole('button', { name: '协议列表' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/agreement/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/my\/my$/)
+
+  await page.getByRole('button', { name: '切换账号' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  await fillAndLogin(page, ACCOUNT, PASSWORD)
+  await expect(page).toHaveURL(/#\/pages\/index\/index/)
+
+  await page.goBack()
+  await expect(page).not.toHaveURL(/\/h5\//)
 })

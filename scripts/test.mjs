@@ -54,5 +54,12 @@ if (!chromium) {
   }
 }
 
+// 4. The phone apps (CI): both shell projects built and synced here, then checked.
+if (process.env.NATIVE_CHECK === '1') {
+  const env = { VITE_BASE_URL: process.env.VITE_BASE_URL || 'http://10.0.2.2:8787/' }
+  if (run('phone app projects', 'npm', ['run', '--silent', 'build:native'], env) === 0 && run('phone app checks', 'node', ['scripts/check-native.mjs'], env) === 0) passed++
+  else failed++
+}
+
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || hardFail ? 1 : 0)

@@ -13,6 +13,7 @@ import { httpPlugin } from './plugins/http.js'
 import { smsPlugin, type SmsSender } from './plugins/sms.js'
 import { loggerOptions } from './plugins/logging.js'
 import { webPlugin } from './plugins/web.js'
+import { phoneAppsPlugin } from './plugins/phoneApps.js'
 import accountRoutes from './routes/accounts/index.js'
 import systemRoutes from './routes/system/index.js'
 import assistantRoutes from './routes/assistant/index.js'
@@ -85,6 +86,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(authPlugin)
   await app.register(smsPlugin, { sender: opts.smsSender })
   await app.register(uploadsPlugin, { dataDir })
+  await app.register(phoneAppsPlugin)
 
   await app.register(accountRoutes)
   await app.register(systemRoutes)

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { loadSettings } from './plugins/settings.js'
 import { readableLogStream } from './plugins/logging.js'
+import { engineNotice } from './stream/engines/index.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
   const shownHost = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? '127.0.0.1' : settings.HOST
   const base = settings.LUMORA_PUBLIC_URL || `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`
   process.stdout.write(`\nLumora 已启动，请在浏览器中打开: ${base.replace(/\/?$/, '/')}h5/\n\n`)
+  process.stdout.write(`${engineNotice(settings)}\n\n`)
 }
 
 main().catch((err: unknown) => {

@@ -14,15 +14,15 @@ async function get<T = any>(app: FastifyInstance, url: string, query: Record<str
 const buyCard = (app: FastifyInstance, token: string, fields: Record<string, string | number>) =>
   post(app, 'api/v1/user-card/user-card-buy', fields, token)
 
-/** Sets the user's cash in yuan (the wallet keeps ten-thousandths). */
-async function setCash(app: FastifyInstance, account: string, yuan: number): Promise<void> {
+/** Sets the user's balance of a wallet asset in yuan (the wallet keeps ten-thousandths). */
+async function setCash(app: FastifyInstance, account: string, yuan: number, code = 'yue'): Promise<void> {
   const id = await userIdOf(app, account)
-  await sqlRun(app, "INSERT INTO wallet_accounts (user_id, code) VALUES (?, 'cny') ON CONFLICT DO NOTHING", [id])
-  await sqlRun(app, "UPDATE wallet_accounts SET usable = ? WHERE user_id = ? AND code = 'cny'", [yuan * 10000, id])
+  await sqlRun(app, 'INSERT INTO wallet_accounts (user_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, code])
+  await sqlRun(app, 'UPDATE wallet_accounts SET usable = ? WHERE user_id = ? AND code = ?', [yuan * 10000, id, code])
 }
 
-async function cash(app: FastifyInstance, account: string): Promise<number> {
-  const row = (await sqlOne(app, "SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = 'cny'", [await userIdOf(app, account)])) as { usable: number } | undefined
+async function cash(app: FastifyInstance, account: string, code = 'yue'): Promise<number> {
+  const row = (await sqlOne(app, 'SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?', [await userIdOf(app, account), code])) as { usable: number } | undefined
   return (row?.usable ?? 0) / 10000
 }
 
@@ -72,9 +72,11 @@ describe('card list', () => {
   })
 })
 
-describe('buying and recharging with the cash balance', () => {
-  it('takes the price from cash and credits the tier, in one step; short cash changes nothing', async () => {
+describe('buying and recharging with the spending balance', () => {
+  it('takes the price from the spending balance and credits the tier, in one step; short balance changes nothing', async () => {
     const { app, other } = await setup()
+    // Cash sits behind the trade password: a card paid without one never touches it.
+    await setCash(app, OTHER, 1000, 'cny')
     await setCash(app, OTHER, 50)
     const short = await buyCard(app, other, { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100.00' })
     expect([short.code, short.errors]).toEqual([422, '余额不足'])
@@ -100,11 +102,13 @@ describe('buying and recharging with the cash balance', () => {
       amount: '300.00',
       recharge_amount: '380.00',
       os_type: 'h5',
+      idempotency_key: 'recharge-0001',
     }
     expect((await post(app, 'api/v1/user-card/user-card-recharge', fields, other)).code).toBe(200)
     const twice = await post(app, 'api/v1/user-card/user-card-recharge', fields, other)
-    expect([twice.code, twice.errors]).toEqual([429, '请勿重复提交'])
+    expect([twice.code, twice.errors]).toEqual([409, '请勿重复提交'])
     expect(await cash(app, OTHER)).toBe(0.5)
+    expect(await cash(app, OTHER, 'cny')).toBe(1000)
     expect((await cards(app, other)).hold[0].balance).toBe('500.00')
     const wrongTier = await post(
       app,
@@ -145,7 +149,7 @@ describe('buying and recharging with the cash balance', () => {
 
 describe('WeChat orders and the payment sandbox', () => {
   it('answers a signed payment order, and only the owner’s sandbox confirms it, once', async () => {
-    const { app, demo, other } = await setup()
+    const { app, demo, other } = await setup({ LUMORA_PAY_SANDBOX: 1 })
     const env = await buyCard(app, other, {
       system_card_id: 2,
       wx_code: 'c1',
@@ -173,7 +177,8 @@ describe('WeChat orders and the payment sandbox', () => {
   })
 
   it('refuses the sandbox where it is off, and signs with the configured key', async () => {
-    const { app, other } = await setup({ LUMORA_PAY_SANDBOX: 0, LUMORA_PAY_KEY: 'k'.repeat(32) })
+    // Off unless set.
+    const { app, other } = await setup({ LUMORA_PAY_KEY: 'k'.repeat(32) })
     const env = await buyCard(app, other, { system_card_id: 2, payment_method: 'wechat', amount: '50' })
     const { createHmac } = await import('node:crypto')
     const s = env.data.signInfo
@@ -218,5 +223,27 @@ describe('spending a card at a shop', () => {
     expect(
       (await post(app, 'api/v1/user-card/user-card-pay', { card_id: '8600305577810942', amount: '1' }, demo)).code,
     ).toBe(403)
+  })
+})
+
+describe('one-time spend keys', () => {
+  it('spends once per key, however close the repeats come; another key or none is a new spend', async () => {
+    const { app, demo } = await setup()
+    const number = '8600201866042317' // the demo's gold card, 268.00
+    const pay = (fields: Record<string, string>) =>
+      post(app, 'api/v1/user-card/user-card-pay', { card_id: number, amount: '2', ...fields }, demo)
+
+    // A double tap: both requests in flight at once with the key of one confirmation.
+    const both = await Promise.all([pay({ idempotency_key: 'tap-0000001' }), pay({ idempotency_key: 'tap-0000001' })])
+    expect(both.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(both.find((r) => r.code === 409)?.errors).toBe('请勿重复提交')
+    // A later repeat of that key still moves nothing.
+    expect((await pay({ idempotency_key: 'tap-0000001' })).code).toBe(409)
+    expect((await pay({ idempotency_key: 'tap-0000002' })).data.balance).toBe('264.00')
+    expect((await pay({})).data.balance).toBe('262.00')
+    expect((await pay({ idempotency_key: 'bad key!' })).errors).toBe('请求参数不正确')
+    // A refused spend leaves its key unused, so the corrected retry goes through.
+    expect((await pay({ idempotency_key: 'tap-0000003', amount: '999' })).errors).toBe('会员卡余额不足')
+    expect((await pay({ idempotency_key: 'tap-0000003' })).data.balance).toBe('260.00')
   })
 })

@@ -6,16 +6,16 @@ import { setPayPasswordHash } from '../src/repositories/wallet.js'
 
 const otherUser = (app: FastifyInstance) => anotherUser(app, '13900000019', { nick: '买家', password: 'secret99' })
 
-const cashOf = async (app: FastifyInstance, userId: number) =>
+const cashOf = async (app: FastifyInstance, userId: number, code = 'yue') =>
   (
-    await sqlOne(app, "SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = 'cny'", [userId]) as
+    await sqlOne(app, 'SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?', [userId, code]) as
       { usable: number } | undefined
   )?.usable ?? 0
 
 const stockOf = async (app: FastifyInstance, id: number) =>
   ((await sqlOne(app, 'SELECT stock FROM mall_goods WHERE id = ?', [id])) as { stock: number }).stock
 
-const demoId = (app: FastifyInstance) => userIdOf(app)
+const demoId = async (app: FastifyInstance) => await userIdOf(app)
 
 const ordersOf = async (app: FastifyInstance, userId: number) =>
   await sqlAll(app, 'SELECT name, price, amount, total, actual_total, paid, payment_method, receiving_consignee, receiving_address FROM store_orders WHERE user_id = ? ORDER BY id DESC', [userId]) as Record<string, unknown>[]
@@ -65,11 +65,12 @@ describe('mall catalogue', () => {
 })
 
 describe('buying goods', () => {
-  it('takes the price and stock from the catalogue, debits the balance once and ships to the chosen own address', async () => {
+  it('takes the price and stock from the catalogue, debits the spending balance once and ships to the chosen own address', async () => {
     const app = await build()
     const token = await login(app)
     const me = await demoId(app)
     const before = await cashOf(app, me)
+    const cashBefore = await cashOf(app, me, 'cny')
     const address = (await post(app, 'api/v1/user/receiving-address/index', {}, token)).data[0]
     const env = await buy(app, token, { buy_amount: 2, address_id: address.id })
     expect(env.code).toBe(200)
@@ -85,9 +86,14 @@ describe('buying goods', () => {
       receiving_consignee: '李明',
       receiving_address: '广东省广州市番禺区市桥街道繁华路88号阳光花园3栋1203',
     })
-    // The same order again at once is a double tap.
-    expect((await buy(app, token, { buy_amount: 2, address_id: address.id })).errors).toBe('请勿重复提交')
-    expect(await cashOf(app, me)).toBe(before - 2 * 199 * 10_000)
+    // "余额支付" never reaches the cash account that the trade password guards.
+    expect(await cashOf(app, me, 'cny')).toBe(cashBefore)
+    // The same confirmation sent again (its key) buys nothing; a new one is a new purchase.
+    const once = { buy_amount: 2, address_id: address.id, idempotency_key: 'buy-0000001' }
+    expect((await buy(app, token, once)).code).toBe(200)
+    expect((await buy(app, token, once)).errors).toBe('请勿重复提交')
+    expect(await cashOf(app, me)).toBe(before - 4 * 199 * 10_000)
+    expect(await stockOf(app, 2)).toBe(116)
   })
 
   it.each([
@@ -152,8 +158,10 @@ describe('buying goods', () => {
     const me = await demoId(app)
     await setPayPasswordHash(app.data, me, hashPasswordSync('246810'))
     expect((await buy(app, token, { payment_method: 'cny', payment_password: '000000' })).errors).toBe('交易密码错误')
+    const cashBefore = await cashOf(app, me, 'cny')
     const paid = await buy(app, token, { payment_method: 'cny', payment_password: '246810' })
     expect(paid.code).toBe(200)
+    expect(await cashOf(app, me, 'cny')).toBe(cashBefore - 199 * 10_000)
     const offline = await buy(app, token, {
       store_id: 5,
       payment_method: 'offline',
@@ -177,10 +185,13 @@ describe('buying goods', () => {
       bank_of_deposit: '招商银行',
       transfer_time: '2026-12-01',
     })
+    // The order list names each method in Chinese, never by its code.
+    const list = (await post(app, 'api/v1/user-store/index', { paid: '' }, token)).data
+    expect(list.slice(0, 2).map((o: { payment_method_cn: string }) => o.payment_method_cn)).toEqual(['线下转账', '现金余额支付'])
   })
 
   it('answers a WeChat order with a signed prepared order that only its buyer can confirm in the sandbox', async () => {
-    const app = await build()
+    const app = await build({ settings: { LUMORA_PAY_SANDBOX: 1 } })
     const token = await login(app)
     const other = await otherUser(app)
     const env = await buy(app, token, { payment_method: 'wechat' })

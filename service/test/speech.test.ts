@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { build, login, multipart, PNG_1PX, post } from './helpers.js'
+import { build, login, multipart, PNG_1PX, post, userIdOf } from './helpers.js'
 import { fakeService, silentWav } from './assistantHelpers.js'
 import { findExecutable } from '../src/speech/tts.js'
 import { readWav } from '../src/speech/wav.js'
@@ -12,6 +12,27 @@ describe('read-aloud', () => {
     const env = await post(app, 'api/ai/txt2audio', { message: '你好' }, await login(app))
     expect(env).toMatchObject({ code: 503, errors: '语音合成服务暂不可用' })
     expect((await post(app, 'api/ai/txt2audio', { message: '你好' })).code).toBe(401)
+  })
+
+  it('reads for a guest without a token for the user the link names, under the system key, a few a minute', async () => {
+    const app = await build({ settings: { LUMORA_ESPEAK: 'no-such-synthesiser' } })
+    const userId = await userIdOf(app)
+    const guest = (fields: Record<string, string | number>) =>
+      post(app, 'api/ai/txt2audio', { message: '你好', sys_key: 'lumora-sys-key-1', user_id: userId, ...fields })
+    // 503: past every check, only the missing synthesiser refuses.
+    expect((await guest({})).code).toBe(503)
+    for (const [fields, code] of [
+      [{ sys_key: '' }, 401],
+      [{ sys_key: 'wrong-key-000000' }, 403],
+      [{ user_id: 99999 }, 422],
+      [{ user_id: '' }, 422],
+    ] as const) {
+      expect((await guest(fields)).code).toBe(code)
+    }
+    for (let i = 0; i < 9; i++) await guest({})
+    expect(await guest({})).toMatchObject({ code: 429, errors: '朗读过于频繁，请稍后再试' })
+    // A signed-in user is not counted with the guests.
+    expect((await post(app, 'api/ai/txt2audio', { message: '你好' }, await login(app))).code).toBe(503)
   })
 
   it.skipIf(!hasEspeak)('speaks the text into a WAV served under uploads', async () => {
@@ -56,6 +77,16 @@ describe('voice input', () => {
     }
     expect((await upload(app, token, silentWav(), 'file')).env.code).toBe(400)
     expect(await upload(app, 'not-a-token', silentWav())).toMatchObject({ status: 401, env: { code: 401 } })
+  })
+
+  it('refuses a recording over a minute, and one in which nothing was recognised', async () => {
+    const stt = await fakeService((_req, _body, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ text: '  ' }))
+    })
+    const app = await build({ settings: { LUMORA_STT_URL: stt } })
+    const token = await login(app)
+    expect(await upload(app, token, silentWav(66))).toMatchObject({ status: 413, env: { errors: '录音过长，请控制在60秒以内' } })
+    expect(await upload(app, token, silentWav())).toMatchObject({ status: 422, env: { errors: '没有听清，请再说一遍' } })
   })
 
   it('refuses clearly when no recognition service is configured', async () => {

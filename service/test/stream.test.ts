@@ -193,6 +193,14 @@ describe('answer stream', () => {
 })
 
 describe('chat-completions engine', () => {
+  it.each([
+    [{}, 'LUMORA_OPENAI_URL and LUMORA_OPENAI_MODEL'],
+    [{ LUMORA_OPENAI_URL: 'http://127.0.0.1:9/v1' }, 'LUMORA_OPENAI_MODEL'],
+    [{ LUMORA_OPENAI_MODEL: 'm', LUMORA_OPENAI_URL: ' ' }, 'LUMORA_OPENAI_URL'],
+  ])('refuses to start without its address or model (%o)', async (settings, named) => {
+    await expect(build({ settings: { LUMORA_ENGINE: 'openai', ...settings } })).rejects.toThrow(`needs ${named}`)
+  })
+
   it('streams a model answer from an OpenAI-compatible service with the robot settings as system prompt', async () => {
     let seen: { auth?: string; path?: string; body?: any } = {}
     const model = await fakeService((req, body, res) => {
@@ -261,12 +269,13 @@ describe('chat-completions engine', () => {
       LUMORA_OPENAI_MODEL: 'm',
     })
 
+    // The failure is told to the asker only: no record, so no answer in history or context.
     const failed = (await ask(url, chatRequest(owner, '坏了'))).frames.map(parseFrame)
-    expect(failed.map((f) => [f.content, f.finish])).toEqual([
-      [REASONS.engine, null],
-      ['', 'stop'],
+    expect(failed).toEqual([
+      { _id: '', content: REASONS.engine, finish: null },
+      { _id: '', content: '', finish: 'stop' },
     ])
-    expect(await eventually(() => recordOf(app, failed[0]._id))).toMatchObject({ status: 'failed' })
+    expect(await recordCount(app)).toEqual({ n: 0 })
 
     const { frames } = await ask(url, chatRequest(owner, '一直说'), { closeAfter: 3 })
     await eventually(() => (cut ? true : undefined))

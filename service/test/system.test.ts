@@ -1,3 +1,4 @@
+import { SHELL_ORIGINS } from '../src/plugins/phoneApps.js'
 import { describe, expect, it } from 'vitest'
 import { build, login, post } from './helpers.js'
 
@@ -27,10 +28,46 @@ describe('system content', () => {
     for (const os of ['android', 'Android', 'ios']) {
       const env = await post(app, 'api/app/version-show', { os })
       expect(env.data).toMatchObject({ os: os.toLowerCase(), version: '1.24', version_code: 124 })
-      expect(env.data.url).toMatch(/\/h5\/$/)
+      // No download address set: none is made up (the web build is no app to install).
+      expect(env.data.url).toBe('')
     }
     // The download screen toasts data.message of a refusal.
     expect(await post(app, 'api/app/version-show', { os: 'symbian' })).toMatchObject({ code: 404, data: { message: '暂无该系统的版本信息' } })
+  })
+
+  it('gives each system the download address of its setting', async () => {
+    const app = await build({ settings: { LUMORA_APK_URL: 'https://dl.example.com/lumora.apk', LUMORA_IOS_URL: 'https://apps.apple.com/app/id1' } })
+    expect((await post(app, 'api/app/version-show', { os: 'Android' })).data.url).toBe('https://dl.example.com/lumora.apk')
+    expect((await post(app, 'api/app/version-show', { os: 'ios' })).data.url).toBe('https://apps.apple.com/app/id1')
+  })
+
+  it('serves the app-link files only once the settings name the app', async () => {
+    const bare = await build()
+    expect((await bare.inject({ url: '/.well-known/assetlinks.json' })).statusCode).toBe(404)
+    expect((await bare.inject({ url: '/.well-known/apple-app-site-association' })).statusCode).toBe(404)
+
+    const app = await build({ settings: { LUMORA_ANDROID_SHA256: 'ab:cd , EF:01', LUMORA_IOS_TEAM_ID: 'TEAM123' } })
+    const android = await app.inject({ url: '/.well-known/assetlinks.json' })
+    expect(android.json()).toEqual([
+      {
+        relation: ['delegate_permission/common.handle_all_urls'],
+        target: { namespace: 'android_app', package_name: 'com.lumora.app', sha256_cert_fingerprints: ['AB:CD', 'EF:01'] },
+      },
+    ])
+    const apple = await app.inject({ url: '/.well-known/apple-app-site-association' })
+    expect(apple.headers['content-type']).toMatch(/^application\/json/)
+    expect(apple.json().applinks.details).toEqual([{ appIDs: ['TEAM123.com.lumora.app'], components: [{ '/': '/h5/*' }] }])
+  })
+
+  it('lets the phone shells call across origins', async () => {
+    const app = await build()
+    const ask = (origin: string) =>
+      app.inject({ method: 'OPTIONS', url: '/api/app/version-show', headers: { origin, 'access-control-request-method': 'POST' } })
+    for (const origin of SHELL_ORIGINS) {
+      const res = await ask(origin)
+      expect([origin, '*']).toContain(res.headers['access-control-allow-origin'])
+      expect(String(res.headers['access-control-allow-headers'])).toMatch(/\btoken\b/)
+    }
   })
 
   it('makes one QR image per page and scene', async () => {

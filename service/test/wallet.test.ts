@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, DEMO_PASSWORD, sqlOne, sqlAll } from './helpers.js'
+import { build, login, post, sentSms, DEMO_PASSWORD, sqlOne, sqlAll } from './helpers.js'
 import { createUser } from '../src/repositories/accounts.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 import { createStoreOrder, setPayPasswordHash } from '../src/repositories/wallet.js'
@@ -32,7 +32,7 @@ describe('wallet assets and ledger', () => {
     const token = await login(app)
     const env = await post(app, 'api/v1/user-asset/index', {}, token)
     expect(env.code).toBe(200)
-    expect(env.data.data.map((a: { code: string }) => a.code)).toEqual(['cny', 'lmc', 'points', 'power'])
+    expect(env.data.data.map((a: { code: string }) => a.code)).toEqual(['cny', 'lmc', 'points', 'power', 'yue'])
     expect(env.data.data[0]).toMatchObject({
       amount_usable: '1288.50',
       amount_frozen: '200.00',
@@ -45,8 +45,9 @@ describe('wallet assets and ledger', () => {
       can_transfer: false,
       can_transfer_self: false,
     })
-    // 1488.50 cash + 3560.25 × 0.5 + 12860 × 0.01 + 12.5 × 0.2 = 3399.725, cut to cents
-    expect(env.data.cny).toBe('3399.72')
+    expect(env.data.data[4]).toMatchObject({ name: '余额', amount_usable: '800.00', can_deposit: true, can_withdrawal: false })
+    // 1488.50 cash + 3560.25 × 0.5 + 12860 × 0.01 + 12.5 × 0.2 + 800 spending = 4199.725, cut to cents
+    expect(env.data.cny).toBe('4199.72')
     const icon = await app.inject({ url: '/uploads/' + env.data.data[1].icon })
     expect(icon.headers['content-type']).toContain('image/svg+xml')
     expect((await post(app, 'api/v1/user-asset/index', {})).code).toBe(401)
@@ -65,7 +66,7 @@ describe('wallet assets and ledger', () => {
       ['冻结', '+200.00'],
       ['可用', '-200.00'],
     ])
-    expect((await post(app, 'api/v1/user-asset/log', { page: 2 }, token)).data.list).toHaveLength(2)
+    expect((await post(app, 'api/v1/user-asset/log', { page: 2 }, token)).data.list).toHaveLength(3)
     expect((await post(app, 'api/v1/user-asset/log', { business_type: "x' OR 1=1" }, token)).errors).toBe(
       '明细类型不正确',
     )
@@ -95,14 +96,14 @@ describe('transfers', () => {
       ['transfer_fee', -20_000],
       ['transfer_out', -1_005_000],
     ])
-    // An identical request right after is a double tap.
+    // The same amount right after, from an app that sends no key, is a real second payment.
     const again = await post(
       app,
       'api/v1/user/transfer-account',
       { code: 'lmc', account: FRIEND, amount: '100.5', payment_password: DEMO_PASSWORD },
       token,
     )
-    expect(again.errors).toBe('请勿重复提交')
+    expect(again.code).toBe(200)
     const other = await otherUser(app)
     const byId = await post(
       app,
@@ -226,7 +227,7 @@ describe('withdrawal and recharge', () => {
   })
 
   it('opens a pending recharge order, credited only when its payment is confirmed', async () => {
-    const app = await build()
+    const app = await build({ settings: { LUMORA_PAY_SANDBOX: 1 } })
     const token = await login(app)
     const env = await post(
       app,
@@ -324,5 +325,72 @@ describe('store orders', () => {
     )
     expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: unpaid.data[0].id }, token)).code).toBe(200)
     expect((await post(app, 'api/v1/user-store/index', { page: 1, paid: 0 }, token)).data).toEqual([])
+  })
+})
+
+describe('trade password', () => {
+  const smsFor = async (app: FastifyInstance, account: string) => {
+    expect((await post(app, 'api/send-sms', { account, type: 'pay_password' })).code).toBe(200)
+    return sentSms(app).filter((s) => s.account === account && s.purpose === 'pay_password').at(-1)!.code
+  }
+  const setPay = (app: FastifyInstance, token: string, fields: Record<string, string>) =>
+    post(app, 'api/v1/user/set-pay-password', fields, token)
+
+  it('is set first with the account’s SMS code, hashed, and then guards a transfer', async () => {
+    const app = await build()
+    const account = '13900000077'
+    const user = await createUser(app.data, { account, nick_name: '新人', password_hash: hashPasswordSync('abc123'), inviter_id: null })
+    const token = await login(app, account, 'abc123')
+    expect((await post(app, 'api/v1/user/pay-password-info', {}, token)).data).toEqual({ is_set: 0, account })
+    const transfer = { code: 'cny', account: FRIEND, amount: '1', payment_password: '135790' }
+    expect((await post(app, 'api/v1/user/transfer-account', transfer, token)).errors).toBe('请先设置交易密码')
+
+    const pw = { payment_password: '135790', payment_password_confirmation: '135790' }
+    for (const [fields, errors] of [
+      [pw, '请输入验证码'],
+      [{ ...pw, old_payment_password: 'anything' }, '请输入验证码'],
+      [{ ...pw, sms: '123456', payment_password_confirmation: '135791' }, '两次密码输入不一致'],
+      [{ sms: '123456', payment_password: '123 45', payment_password_confirmation: '123 45' }, '交易密码为6-12位，不含空格'],
+    ] as const) {
+      expect((await setPay(app, token, fields)).errors).toBe(errors)
+    }
+    expect((await setPay(app, token, { ...pw, sms: '000000' })).errors).toBe('验证码错误')
+    const done = await setPay(app, token, { ...pw, sms: await smsFor(app, account) })
+    expect(done).toMatchObject({ code: 200, message: '交易密码设置成功' })
+    const stored = (await sqlOne(app, 'SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?', [user.id])) as {
+      password_hash: string
+    }
+    expect(stored.password_hash).toMatch(/^scrypt\$/)
+    expect(stored.password_hash).not.toContain('135790')
+    expect((await post(app, 'api/v1/user/pay-password-info', {}, token)).data.is_set).toBe(1)
+    // The transfer now passes the password and fails only for want of money.
+    expect((await post(app, 'api/v1/user/transfer-account', transfer, token)).errors).toBe('余额不足（含手续费1.00）')
+    expect((await post(app, 'api/v1/user/pay-password-info', {})).code).toBe(401)
+  })
+
+  it('changes with the old trade password or the SMS code; wrong tries count across screens', async () => {
+    const app = await build()
+    const other = await otherUser(app) // trade password 654321
+    const account = '13900000009'
+    const next = { payment_password: '112233', payment_password_confirmation: '112233' }
+    expect((await setPay(app, other.token, next)).errors).toBe('请输入原交易密码或验证码')
+    expect((await setPay(app, other.token, { ...next, old_payment_password: '000000' })).errors).toBe('交易密码错误')
+    const same = { payment_password: '654321', payment_password_confirmation: '654321', old_payment_password: '654321' }
+    expect((await setPay(app, other.token, same)).errors).toBe('新交易密码不能与原交易密码相同')
+    const changed = await setPay(app, other.token, { ...next, old_payment_password: '654321' })
+    expect(changed).toMatchObject({ code: 200, message: '交易密码修改成功' })
+
+    // Five wrong tries, on a purchase and on a transfer, lock both.
+    const wrongBuy = { store_id: 2, buy_amount: 1, payment_method: 'cny', payment_password: 'nope00' }
+    for (let i = 0; i < 2; i++) await post(app, 'api/v1/store/store-buy', wrongBuy, other.token)
+    const wrongTransfer = { code: 'cny', account: FRIEND, amount: '1', payment_password: 'nope00' }
+    for (let i = 0; i < 3; i++) await post(app, 'api/v1/user/transfer-account', wrongTransfer, other.token)
+    const locked = await post(app, 'api/v1/user/transfer-account', { ...wrongTransfer, payment_password: '112233' }, other.token)
+    expect([locked.code, locked.errors]).toEqual([429, '交易密码错误次数过多，请15分钟后再试'])
+    // The SMS code proves the account again: the password is reset and the count starts afresh.
+    const reset = { payment_password: '445566', payment_password_confirmation: '445566' }
+    expect((await setPay(app, other.token, { ...reset, sms: await smsFor(app, account) })).code).toBe(200)
+    const after = await post(app, 'api/v1/user/transfer-account', { ...wrongTransfer, payment_password: '445566' }, other.token)
+    expect(after.errors).toBe('余额不足（含手续费1.00）')
   })
 })

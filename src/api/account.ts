@@ -23,7 +23,7 @@ export function envelopeOf<T>(res: HttpResponse<Envelope<T>>): Envelope<T> | und
 }
 
 /** Why an SMS code is asked for. */
-export type SmsPurpose = 'user_register' | 'reset_password'
+export type SmsPurpose = 'user_register' | 'reset_password' | 'pay_password'
 
 export function sendSms(ctx: AppContext, account: string, type: SmsPurpose | string): Reply<null> {
   return ctx.$request.post<null>('api/send-sms', { data: { account, type } })

@@ -66,6 +66,8 @@ export interface BuyFields {
   wx_code: string
   payment_method: 'wechat' | 'yue'
   amount: string | number
+  /** The confirmation's one-time key (common/spendKey). */
+  idempotency_key?: string
 }
 
 export function buyCard(ctx: AppContext, fields: BuyFields): Reply<PayOrderReply> {
@@ -80,6 +82,7 @@ export interface RechargeFields {
   amount: string | number
   recharge_amount: string | number
   os_type: 'h5'
+  idempotency_key?: string
 }
 
 export function rechargeCard(ctx: AppContext, fields: RechargeFields): Reply<PayOrderReply> {
@@ -93,7 +96,10 @@ export function getCardLog(
   return ctx.$request.get<CardLog[]>('api/v1/user-card-log/index', { data: { ...query } })
 }
 
-export function payWithCard(ctx: AppContext, fields: { card_id: string; amount: string }): Reply<unknown> {
+export function payWithCard(
+  ctx: AppContext,
+  fields: { card_id: string; amount: string; idempotency_key?: string },
+): Reply<unknown> {
   return ctx.$request.post('api/v1/user-card/user-card-pay', { data: { ...fields } })
 }
 

@@ -27,6 +27,18 @@ export function getCatalogue(ctx: AppContext, query: CatalogueQuery): Promise<En
   })
 }
 
+/** The same query for a glance at the popular templates (the empty home chat): no loading mask. */
+export function getCatalogueQuietly(ctx: AppContext, query: CatalogueQuery): Promise<Envelope<CatalogueEntry[]>> {
+  return ctx.$http<CatalogueEntry[]>({
+    url: 'api/ai-cateroty/get',
+    baseUrl: ctx.config.catalogueUrl,
+    method: 'POST',
+    data: { ...query },
+    showToast_success: false,
+    showLoading: false,
+  })
+}
+
 /** One element of the `data` list of `api/ai-keyword/get`; `params` is JSON text of the form. */
 export interface TemplateRecord {
   params?: string

@@ -57,6 +57,8 @@ export interface StoreBuyFields {
   payment_password?: string
   /** The address chosen in the sheet, so the order ships where the buyer said. */
   address_id?: number | string
+  /** The confirmation's one-time key (common/spendKey). */
+  idempotency_key?: string
 }
 
 type Reply<T> = Promise<HttpResponse<Envelope<T>>>

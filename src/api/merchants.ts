@@ -36,6 +36,15 @@ export interface City {
   lng: number | string
 }
 
+/** The app-wide event by which the city picker names the city chosen, with its position. */
+export const CITY_EVENT = 'getCityName'
+
+/** The position the city picker keeps beside `City_Name`: `a` latitude, `b` longitude. */
+export interface StoredPosition {
+  a: number | string
+  b: number | string
+}
+
 export interface Place {
   address_component?: { city?: string; province?: string }
 }

@@ -139,6 +139,8 @@ export interface TransferFields {
   account: string
   payment_password: string
   code: string
+  /** The confirmation's one-time key (common/spendKey). */
+  idempotency_key?: string
 }
 
 export function transferAccount(ctx: AppContext, fields: TransferFields): Reply<unknown> {
@@ -149,9 +151,13 @@ export function transferAccount(ctx: AppContext, fields: TransferFields): Reply<
 // in "/", so the slash is dropped to reach the path itself rather than "//api/…".
 const SELF_TRANSFER_PATH = '/api/v1/user/transfer-account-self'
 
-export function transferAccountSelf(ctx: AppContext, fields: { amount: string; coin_from: string }): Reply<unknown> {
+export function transferAccountSelf(
+  ctx: AppContext,
+  fields: { amount: string; coin_from: string; idempotency_key?: string },
+): Reply<unknown> {
+  const { amount, coin_from, idempotency_key } = fields
   return ctx.$request.post(SELF_TRANSFER_PATH.replace(/^\//, ''), {
-    data: { amount: fields.amount, coin_from: fields.coin_from, coin_to: 'cny' },
+    data: { amount, coin_from, coin_to: 'cny', ...(idempotency_key ? { idempotency_key } : {}) },
   })
 }
 
@@ -174,6 +180,7 @@ export interface CashOutFields {
   bank_of_deposit: string
   account_name: string
   area: string
+  idempotency_key?: string
 }
 
 export function cashOutBank(ctx: AppContext, fields: CashOutFields): Promise<Envelope<unknown>> {
@@ -185,6 +192,7 @@ export interface RechargeFields {
   payment_method: string
   wx_code: string
   amount: string | number
+  idempotency_key?: string
 }
 
 export function rechargeAsset(ctx: AppContext, fields: RechargeFields): Promise<Envelope<PayOrderReply>> {
@@ -204,6 +212,31 @@ export function confirmRechargeSandbox(ctx: AppContext, prepayId: string): Promi
     showLoading: false,
     showToast_success: false,
   })
+}
+
+// ---- trade password (second client) ----
+
+export interface PayPasswordInfo {
+  /** 1 once a trade password is set. */
+  is_set: number
+  /** The account's mobile number, where the SMS code goes. */
+  account: string
+}
+
+export function getPayPasswordInfo(ctx: AppContext): Reply<PayPasswordInfo> {
+  return ctx.$request.post<PayPasswordInfo>('api/v1/user/pay-password-info')
+}
+
+export interface PayPasswordFields {
+  payment_password: string
+  payment_password_confirmation: string
+  /** The SMS code (purpose "pay_password"); needed for a first password, else one of the two. */
+  sms?: string
+  old_payment_password?: string
+}
+
+export function setPayPassword(ctx: AppContext, fields: PayPasswordFields): Reply<null> {
+  return ctx.$request.post<null>('api/v1/user/set-pay-password', { data: { ...fields } })
 }
 
 // ---- bank accounts (request helper) ----

@@ -11,6 +11,11 @@ export function provideApp(app: App, ctx: AppContext): void {
   app.provide(APP, ctx)
 }
 
+/** The context where one is provided; null for a piece mounted on its own (tests). */
+export function useAppIfAny(): AppContext | null {
+  return inject(APP, null)
+}
+
 export function useApp(): AppContext {
   const ctx = inject(APP, null)
   if (!ctx) throw new Error('useApp() needs the app context (provideApp) above this component')

@@ -38,22 +38,35 @@ describe('paged list', () => {
     expect(src.pending).toHaveLength(3)
   })
 
-  it('a refusal or a failure leaves the rows and lets the next load try again', async () => {
+  it('a refusal or a failure leaves the rows and offers a retry of the same page', async () => {
     for (const loadedOnError of [false, true]) {
       const fake = createFakePlatform()
       const state = fresh()
       const src = source(loadedOnError)
       const list = createPagedList(fake.platform, state, src)
-      const refused = list.getList(1)
-      src.pending[0].resolve(null)
+      const first = list.getList(1)
+      src.pending[0].resolve([1, 2])
+      await first
+      const refused = list.loadMore()
+      src.pending[1].resolve(null)
       await refused
-      expect(state).toMatchObject({ list: [], status: 'more', loaded: true })
+      expect(state).toMatchObject({ list: [1, 2], status: 'error', loaded: true })
+      // Reaching the end again asks nothing: only the footer's tap retries
+      await list.loadMore()
+      expect(src.pending).toHaveLength(2)
       state.loaded = false
-      const failed = list.getList(1)
-      src.pending[1].reject(new Error('offline'))
+      const failed = list.retry()
+      expect(src.pending[2].page).toBe(2)
+      src.pending[2].reject(new Error('offline'))
       await failed
-      expect(state).toMatchObject({ status: 'more', loaded: loadedOnError })
+      expect(state).toMatchObject({ list: [1, 2], status: 'error', loaded: loadedOnError })
       expect(fake.ui.toasts).toEqual([{ title: '网络错误', icon: 'none' }])
+      const again = list.retry()
+      src.pending[3].resolve([3])
+      await again
+      expect(state).toMatchObject({ list: [1, 2, 3], page: 2, status: 'noMore' })
+      await list.retry()
+      expect(src.pending).toHaveLength(4)
     }
   })
 })

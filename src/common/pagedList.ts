@@ -1,9 +1,13 @@
 // Page-numbered lists that a footer or the end of the screen extends, and that a new filter
 // starts again from page 1. Only the reply to the latest request is taken, so a slow reply to
-// an older filter never lands in the list of a newer one.
+// an older filter never lands in the list of a newer one. A page that fails to load leaves the
+// footer offering a retry of that page, so the list never sits on "loading" for good.
 import type { Platform } from '@/platform/types'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+export type LoadStatus = 'more' | 'loading' | 'noMore' | 'error'
+
+/** The footer's words for a page that did not load; tapping it asks for that page again. */
+export const RETRY_TEXT = '加载失败，点击重试'
 
 export interface PagedState<T> {
   list: T[]
@@ -24,9 +28,11 @@ export interface PagedSource<R, T> {
 
 export function createPagedList<R, T>(platform: Platform, state: PagedState<T>, source: PagedSource<R, T>) {
   let ticket = 0
+  let failedPage = 1
 
   function getList(page: number): Promise<void> {
     const mine = ++ticket
+    failedPage = page
     state.status = 'loading'
     return source.fetch(page).then(
       (res) => {
@@ -34,7 +40,7 @@ export function createPagedList<R, T>(platform: Platform, state: PagedState<T>, 
         state.loaded = true
         const got = source.take(res)
         if (!got) {
-          state.status = 'more'
+          state.status = 'error'
           return
         }
         state.list = page === 1 ? got.rows : state.list.concat(got.rows)
@@ -44,7 +50,7 @@ export function createPagedList<R, T>(platform: Platform, state: PagedState<T>, 
       (err: unknown) => {
         if (mine !== ticket) return
         if (source.loadedOnError) state.loaded = true
-        state.status = 'more'
+        state.status = 'error'
         platform.ui.toast({ title: '网络错误', icon: 'none' })
         platform.log(source.failure, err)
       },
@@ -56,5 +62,10 @@ export function createPagedList<R, T>(platform: Platform, state: PagedState<T>, 
     return getList(state.page + 1)
   }
 
-  return { getList, loadMore }
+  function retry(): Promise<void> {
+    if (state.status !== 'error') return Promise.resolve()
+    return getList(failedPage)
+  }
+
+  return { getList, loadMore, retry }
 }

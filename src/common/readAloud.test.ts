@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from './testing'
 import { createReadAloud } from './readAloud'
 
-function setup() {
-  const t = createTestContext({ storage: { token: 'T' } })
-  const list = [
+function setup(
+  list = [
     { user: 'system', response: '第一段回答' },
     { user: 'system', response: '第二段回答' },
-  ]
+  ],
+) {
+  const t = createTestContext({ storage: { token: 'T' } })
   let n = 0
   t.fake.http.handler = (o) =>
     o.url.endsWith('api/ai/txt2audio')
@@ -35,22 +36,62 @@ describe('read-aloud', () => {
     expect(reader.state.voicePlay).toBe(false)
   })
 
-  it('two bubbles: a tap on the second while the first reads stops it; the next tap reads the second', async () => {
+  it('two bubbles: a second tap on the same one stops it; a tap on the other switches to it', async () => {
     const { fake, reader, player } = setup()
     reader.readAloud(0)
     await fake.flush()
     expect(player.plays).toBe(1)
-    reader.readAloud(1)
+    reader.readAloud(0)
     expect(reader.state.voicePlay).toBe(false)
     await fake.flush()
     expect(player.stops).toBe(1)
     expect(fake.http.requests).toHaveLength(1)
-    reader.readAloud(1)
+
+    reader.readAloud(0)
     await fake.flush()
+    reader.readAloud(1)
     expect(reader.state).toEqual({ voicePlay: true, currentVoiceIndex: 1 })
-    expect(fake.http.requests[1].options.data).toEqual({ message: '第二段回答' })
-    expect(player.src).toBe('http://svc.test/uploads/a2.wav')
-    expect(player.plays).toBe(2)
+    await fake.flush()
+    expect(player.stops).toBe(2)
+    expect(fake.http.requests.at(-1)!.options.data).toEqual({ message: '第二段回答' })
+    expect(player.src).toBe('http://svc.test/uploads/a3.wav')
+    expect(player.plays).toBe(3)
+    // The first bubble's end of audio, had it come late, is not the second's.
+    player.emit('ended')
+    expect(reader.state.voicePlay).toBe(false)
+  })
+
+  it('a long Markdown answer is spoken sentence by sentence: the first request holds the first sentence only, the next is made while one plays', async () => {
+    const long = '## 北京\n\n**北京**是中国的首都。' + '它有`三千多年`的建城史。'.repeat(60) + '\n\n```js\nlet a = 1\n```'
+    const { fake, reader: r, player: p } = setup([{ user: 'system', response: long }])
+    const t = { fake }
+    fake.http.handler = undefined
+    r.readAloud(0)
+    const sent = () => t.fake.http.requests.map((q) => (q.options.data as { message: string }).message)
+    expect(sent()).toEqual(['北京，北京是中国的首都。'])
+    t.fake.http.requests[0].respond(200, { code: 200, data: { url: 'http://svc.test/s0.wav' } })
+    await t.fake.flush()
+    expect(p.src).toBe('http://svc.test/s0.wav')
+    expect(p.plays).toBe(1)
+    // While the first plays, the second is being made; nothing further yet.
+    expect(sent()).toEqual(['北京，北京是中国的首都。', '它有三千多年的建城史。'])
+    t.fake.http.requests[1].respond(200, { code: 200, data: { url: 'http://svc.test/s1.wav' } })
+    await t.fake.flush()
+    expect(p.src).toBe('http://svc.test/s0.wav')
+    p.emit('ended')
+    await t.fake.flush()
+    expect(p.src).toBe('http://svc.test/s1.wav')
+    expect(p.plays).toBe(2)
+    expect(sent()).toHaveLength(3)
+    expect(sent().some((m) => /[*`]|let a/.test(m))).toBe(false)
+    // Leaving the screen stops the reading and nothing more is asked for.
+    r.stop()
+    expect(r.state.voicePlay).toBe(false)
+    t.fake.http.requests[2].respond(200, { code: 200, data: { url: 'http://svc.test/s2.wav' } })
+    p.emit('ended')
+    await t.fake.flush()
+    expect(p.src).toBe('http://svc.test/s1.wav')
+    expect(sent()).toHaveLength(3)
   })
 
   it('a tap while the audio is still being made stops instead of playing; an error turns it off; release destroys', async () => {

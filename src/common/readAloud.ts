@@ -1,9 +1,12 @@
 // Read-aloud of finished answers, shared by the home chat, the guest chat and the creation
-// workspace: one player per screen, one flag for all bubbles.
+// workspace: one player per screen, one flag for all bubbles. An answer is spoken sentence
+// by sentence: the first sentence is synthesised and played at once, the next one is made
+// while the one before plays, so a long answer starts sounding as soon as a short one.
 import { reactive } from 'vue'
 import type { AudioPlayer } from '@/platform/types'
 import type { AppContext } from './types'
 import { txt2audio } from '@/api/assistant'
+import { speechSentences } from './markdown/speech'
 
 export interface ReadAloudState {
   /** A bubble is being read, or its audio is being fetched. */
@@ -14,6 +17,13 @@ export interface ReadAloudState {
 
 export interface ReadableEntry {
   response?: string
+}
+
+interface Reading {
+  sentences: string[]
+  /** Audio addresses as they are asked for; null where synthesis failed. */
+  audio: Promise<string | null>[]
+  at: number
 }
 
 /**
@@ -28,52 +38,96 @@ export function createReadAloud(
   const { platform } = ctx
   let player: AudioPlayer | null = platform.audio.createPlayer()
   player.autoplay = true
-  const off = () => {
+  /** The reading under way; a stale one (stopped, switched) finds itself replaced. */
+  let reading: Reading | null = null
+
+  player.onEnded(() => {
+    const r = reading
+    if (!r) {
+      state.voicePlay = false
+      return
+    }
+    r.at++
+    if (r.at < r.sentences.length) void playAt(r, r.at)
+    else finish()
+  })
+  player.onError(() => finish())
+
+  function finish() {
+    reading = null
     state.voicePlay = false
   }
-  player.onEnded(off)
-  player.onError(off)
-  player.onStop(off)
 
-  function play(url: string) {
-    if (!player) return
-    player.src = url
-    void platform.timers.nextLayout().then(() => {
-      if (!player) return
-      // The user may have tapped again while the audio was being made.
-      if (state.voicePlay) player.play()
-      else player.stop()
-    })
+  function audioOf(r: Reading, i: number): Promise<string | null> {
+    r.audio[i] ??= txt2audio(ctx, r.sentences[i]).then(
+      (env) => {
+        const url = env.data?.url
+        return typeof url === 'string' && url ? url : null
+      },
+      (err: unknown) => {
+        // The helper has toasted; the flag stays on until the next tap, as the screen shows it.
+        platform.log('speech synthesis failed', err)
+        return null
+      },
+    )
+    return r.audio[i]
   }
 
-  /** The read-aloud button of the bubble at `index`. */
+  async function playAt(r: Reading, i: number) {
+    const url = await audioOf(r, i)
+    if (r !== reading || !url || !player) return
+    player.src = url
+    await platform.timers.nextLayout()
+    if (!player) return
+    // The user may have tapped again while the audio was being made.
+    if (r === reading && state.voicePlay) player.play()
+    else return
+    if (i + 1 < r.sentences.length) void audioOf(r, i + 1)
+  }
+
+  function silence() {
+    void platform.timers.nextLayout().then(() => player?.stop())
+  }
+
+  /** Stops whatever is being read (a second tap, or the screen left). */
+  function stop() {
+    const wasOn = state.voicePlay
+    reading = null
+    state.voicePlay = false
+    if (wasOn) silence()
+  }
+
+  /** The read-aloud button of the bubble at `index`: reads it, stops it, or switches to it. */
   function readAloud(index: number) {
     if (!player) return
-    state.voicePlay = !state.voicePlay
     if (state.voicePlay) {
-      state.currentVoiceIndex = index
-      const text = list()[index]?.response ?? ''
-      txt2audio(ctx, text).then(
-        (env) => {
-          const url = env.data?.url
-          if (typeof url === 'string' && url) play(url)
-        },
-        // The helper has toasted; the flag stays on until the next tap, as the screen shows it.
-        (err: unknown) => platform.log('speech synthesis failed', err),
-      )
-    } else {
-      void platform.timers.nextLayout().then(() => player?.stop())
+      const same = state.currentVoiceIndex === index
+      stop()
+      if (same) return
     }
+    state.voicePlay = true
+    state.currentVoiceIndex = index
+    const sentences = speechSentences(list()[index]?.response ?? '')
+    if (sentences.length === 0) {
+      // Nothing to say (an answer of code only, say): no request for empty text.
+      state.voicePlay = false
+      return
+    }
+    const r: Reading = { sentences, audio: [], at: 0 }
+    reading = r
+    void playAt(r, 0)
   }
 
   /** The page left the stack: the player goes with it. */
   function release() {
     if (!player) return
+    reading = null
+    state.voicePlay = false
     player.destroy()
     player = null
   }
 
-  return { state, readAloud, release }
+  return { state, readAloud, stop, release }
 }
 
 export type ReadAloud = ReturnType<typeof createReadAloud>

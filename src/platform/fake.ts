@@ -46,7 +46,8 @@
 //                             on a microtask after start(); finish fires onStop, fail fires onError
 //   audio.players             FakePlayer[]: { src, autoplay, plays, pauses, stops, destroyed,
 //                             emit(event, err?) }; stop() also fires onStop on a microtask
-//   browser.opened            addresses given to browser.open
+//   browser.opened            addresses given to browser.open; browser.sheet: the share sheet
+//                             (canShare false), its shares, cancelled: the next share is closed
 //   dialer.called             numbers given to dialer.call
 //   media                     nextImages (chooseImage answers with them; empty = cancelled),
 //                             nextVideo (null = cancelled), previews, saved, permission,
@@ -68,6 +69,7 @@ import type {
   NavigationFacility,
   Platform,
   RecorderStartOptions,
+  ShareSheetOptions,
   SocketTask,
   SystemInfo,
   ToastOptions,
@@ -542,7 +544,10 @@ export function createFakePlatform() {
 
   // ---- the rest ------------------------------------------------------------
   const clipboard = { text: '' }
-  const browser = { opened: [] as string[] }
+  const browser = {
+    opened: [] as string[],
+    sheet: { canShare: false, shares: [] as ShareSheetOptions[], cancelled: false },
+  }
   const dialer = { called: [] as string[] }
   const media = {
     nextImages: [] as string[],
@@ -698,7 +703,18 @@ export function createFakePlatform() {
         wechat.launches.push(options)
       },
     }),
-    browser: recorded('browser', { open: (url: string) => void browser.opened.push(url) }),
+    browser: recorded('browser', {
+      open: (url: string) => void browser.opened.push(url),
+      canShare: () => browser.sheet.canShare,
+      async share(options: ShareSheetOptions) {
+        if (!browser.sheet.canShare) throw { errMsg: 'share:fail not supported' }
+        if (browser.sheet.cancelled) {
+          browser.sheet.cancelled = false
+          throw { errMsg: 'share:fail cancel' }
+        }
+        browser.sheet.shares.push(options)
+      },
+    }),
     dialer: recorded('dialer', { call: (phoneNumber: string) => void dialer.called.push(phoneNumber) }),
     events: recorded('events', {
       on(name: string, cb: (...args: unknown[]) => void) {

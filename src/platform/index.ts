@@ -53,3 +53,12 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     log: createLog(),
   }
 }
+
+/**
+ * True inside the Android or iOS shell. The shell announces itself on the page before any
+ * script runs, so this needs none of the shell's code (which only a shell loads).
+ */
+export function isNativeShell(): boolean {
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return typeof shell?.isNativePlatform === 'function' && shell.isNativePlatform() === true
+}

@@ -244,14 +244,38 @@ export interface WechatFacility {
   launchMiniProgram(options: { id: string; path?: string }): Promise<void>
 }
 
+export interface ShareSheetOptions {
+  title?: string
+  text?: string
+  url: string
+}
+
 export interface BrowserFacility {
   /** Open an address in the system browser. */
   open(url: string): void
+  /** Whether the system share sheet can take these contents here. */
+  canShare(options: ShareSheetOptions): boolean
+  /**
+   * Opens the system share sheet; must be called in the person's tap. Rejects with errMsg
+   * "share:fail cancel" when the sheet is closed without sharing.
+   */
+  share(options: ShareSheetOptions): Promise<void>
 }
 
 export interface DialerFacility {
   call(phoneNumber: string): void
 }
+
+/**
+ * Events the platform itself emits on the events facility: the device lost its network or is
+ * connected again, the app is back in the foreground. Long-lived connections use them to
+ * recover at once.
+ */
+export const PLATFORM_EVENTS = {
+  offline: 'platform:offline',
+  online: 'platform:online',
+  foreground: 'platform:foreground',
+} as const
 
 export interface EventsFacility {
   on(name: string, cb: (...args: unknown[]) => void): void

@@ -28,6 +28,16 @@ export interface Settings {
   LUMORA_ESPEAK: string
   /** Address the app and generated links use; empty = the request's own origin. */
   LUMORA_PUBLIC_URL: string
+  /** Where the Android app is downloaded (an APK address); empty = none offered. */
+  LUMORA_APK_URL: string
+  /** Where the iPhone app is installed (its store address); empty = none offered. */
+  LUMORA_IOS_URL: string
+  /** Android package the service's links open where it is installed. */
+  LUMORA_ANDROID_PACKAGE: string
+  /** SHA-256 fingerprints of the Android app's signing certificates, comma-separated; empty = no app links. */
+  LUMORA_ANDROID_SHA256: string
+  /** Apple team of the iPhone app (its bundle id is the Android package); empty = no app links. */
+  LUMORA_IOS_TEAM_ID: string
   /** Days a login token stays valid. */
   LUMORA_TOKEN_DAYS: number
   /** Largest accepted upload, in megabytes. */
@@ -38,6 +48,12 @@ export interface Settings {
   LUMORA_DEMO_DELAY_MS: number
   /** Answer streams one connection source may open per minute. */
   LUMORA_STREAM_RATE: number
+  /** Seconds an answer goes on after its connection was lost, waiting to be resumed. */
+  LUMORA_RESUME_WINDOW_S: number
+  /** Characters at which an answer is ended. */
+  LUMORA_ANSWER_MAX_CHARS: number
+  /** Redis shared by all instances; empty = one process keeping its state in memory. */
+  REDIS_URL: string
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
   /** Key that signs payment order replies; empty = a random key for each start. */
@@ -75,6 +91,11 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_STT_MODEL: { kind: 'string', default: '' },
   LUMORA_ESPEAK: { kind: 'string', default: 'espeak-ng' },
   LUMORA_PUBLIC_URL: { kind: 'string', default: '' },
+  LUMORA_APK_URL: { kind: 'string', default: '' },
+  LUMORA_IOS_URL: { kind: 'string', default: '' },
+  LUMORA_ANDROID_PACKAGE: { kind: 'string', default: 'com.lumora.app' },
+  LUMORA_ANDROID_SHA256: { kind: 'string', default: '' },
+  LUMORA_IOS_TEAM_ID: { kind: 'string', default: '' },
   LUMORA_TOKEN_DAYS: { kind: 'int', default: 30, min: 1, max: 3650 },
   LUMORA_UPLOAD_MAX_MB: { kind: 'int', default: 20, min: 1, max: 1024 },
   LUMORA_LOG_LEVEL: {
@@ -84,7 +105,10 @@ const schema: { [K in keyof Settings]: Field } = {
   },
   LUMORA_DEMO_DELAY_MS: { kind: 'int', default: 15, min: 0, max: 2000 },
   LUMORA_STREAM_RATE: { kind: 'int', default: 120, min: 1, max: 100000 },
-  LUMORA_PAY_SANDBOX: { kind: 'int', default: 1, min: 0, max: 1 },
+  LUMORA_RESUME_WINDOW_S: { kind: 'int', default: 120, min: 1, max: 3600 },
+  LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
+  REDIS_URL: { kind: 'string', default: '' },
+  LUMORA_PAY_SANDBOX: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_PAY_KEY: { kind: 'string', default: '' },
   DATABASE_URL: { kind: 'string', default: '' },
   DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },

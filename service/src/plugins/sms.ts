@@ -4,13 +4,13 @@ import { ApiError } from './envelope.js'
 import { createRateLimiter } from '../lib/rateLimit.js'
 import { countWrongSmsCode, latestSmsCode, storeSmsCode, useSmsCode } from '../repositories/smsCodes.js'
 
-export type SmsPurpose = 'user_register' | 'reset_password'
-export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password']
+export type SmsPurpose = 'user_register' | 'reset_password' | 'pay_password'
+export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password', 'pay_password']
 
 /** Delivers a code to a phone. */
 export type SmsSender = (account: string, code: string, purpose: SmsPurpose) => void | Promise<void>
 
-const PURPOSE_LABEL: Record<SmsPurpose, string> = { user_register: '注册', reset_password: '找回密码' }
+const PURPOSE_LABEL: Record<SmsPurpose, string> = { user_register: '注册', reset_password: '找回密码', pay_password: '交易密码' }
 
 /**
  * Development sender: one line on the service's own console, which is the

@@ -1,12 +1,15 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Data } from '../db/data.js'
 import { hasTable } from '../db/schema.js'
-import { today, utcAgo, utcNow } from '../lib/time.js'
+import { today, utcNow } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
+import { claimSpendKey } from './spendKeys.js'
 
 // Card money is kept in fen; the wallet keeps ten-thousandths of a yuan.
 const WALLET_UNITS_PER_FEN = 100
-const CASH = 'cny'
+// Cards are paid without a trade password, so from the wallet's spending balance, never from
+// its cash account.
+const SPENDING = 'yue'
 
 export interface CardTypeRow {
   id: number
@@ -207,33 +210,20 @@ async function hasWallet(data: Data): Promise<boolean> {
   return hasTable(data, 'wallet_accounts')
 }
 
-/** Takes `fen` from the user's cash account in the wallet; refuses when it does not hold that much. */
+/** Takes `fen` from the user's spending balance in the wallet; refuses when it does not hold that much. */
 async function takeCash(data: Data, userId: number, fen: number, memo: string): Promise<void> {
   if (!(await hasWallet(data))) throw new ApiError('余额支付暂不可用')
   const units = fen * WALLET_UNITS_PER_FEN
   const changed = await data.run(
     'UPDATE wallet_accounts SET usable = usable - ? WHERE user_id = ? AND code = ? AND usable >= ?',
-    [units, userId, CASH, units],
+    [units, userId, SPENDING, units],
   )
   if (changed === 0) throw new ApiError('余额不足', 422)
   // Written as the wallet's own purchase kind, so its ledger labels and filters it.
   await data.run(
     "INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, memo, created_at) VALUES (?, ?, ?, 'usable', 'purchase', ?, ?)",
-    [userId, CASH, -units, memo, utcNow()],
+    [userId, SPENDING, -units, memo, utcNow()],
   )
-}
-
-// The same credit to the same card this soon after the first is a double tap, not a new order.
-const REPEAT_WINDOW_S = 3
-
-async function refuseRepeat(data: Data, cardId: number | undefined, business: string, fen: number): Promise<void> {
-  if (cardId === undefined) return
-  const recent = await data.get(
-    `SELECT 1 FROM user_card_logs WHERE user_card_id = ? AND business_type = ? AND amount = ?
-         AND created_at >= ?`,
-    [cardId, business, fen, utcAgo(REPEAT_WINDOW_S * 1000)],
-  )
-  if (recent) throw new ApiError('请勿重复提交', 429)
 }
 
 /** The held card of the type, created when the user has none, credited with `fen`. */
@@ -243,9 +233,15 @@ async function buyInto(data: Data, userId: number, type: CardTypeRow, fen: numbe
   return (await findHeld(data, userId, card.id))!
 }
 
-export async function buyWithCash(data: Data, userId: number, type: CardTypeRow, tier: TierRow): Promise<UserCardRow> {
+export async function buyWithCash(
+  data: Data,
+  userId: number,
+  type: CardTypeRow,
+  tier: TierRow,
+  key?: string,
+): Promise<UserCardRow> {
   return await data.tx(async (data) => {
-    await refuseRepeat(data, (await heldOfType(data, userId, type.id))?.id, BUSINESS.buy, tier.amount)
+    await claimSpendKey(data, userId, key, 'card_buy')
     await takeCash(data, userId, tier.price, `购买${type.name}`)
     return await buyInto(data, userId, type, tier.amount)
   })
@@ -256,10 +252,11 @@ export async function rechargeWithCash(
   userId: number,
   card: UserCardRow,
   tier: TierRow,
+  key?: string,
 ): Promise<UserCardRow> {
   return await data.tx(async (data) => {
     const fresh = (await findHeld(data, userId, card.id))!
-    await refuseRepeat(data, fresh.id, BUSINESS.recharge, tier.amount)
+    await claimSpendKey(data, userId, key, 'card_recharge')
     await takeCash(data, userId, tier.price, `${fresh.name}充值`)
     await credit(data, fresh, tier.amount, BUSINESS.recharge, null, null)
     return (await findHeld(data, userId, card.id))!
@@ -276,16 +273,20 @@ export async function createOrder(
     userCardId: number | null
     tier: TierRow
     method: string
+    key?: string
   },
 ): Promise<CardOrderRow> {
-  const sn = 'C' + Date.now().toString() + randomBytes(3).toString('hex')
-  const prepay = 'wx' + randomBytes(14).toString('hex')
-  const id = await data.insert(
-    `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay, utcNow()],
-  )
-  return (await data.get('SELECT * FROM card_orders WHERE id = ?', [id])) as CardOrderRow
+  return await data.tx(async (data) => {
+    await claimSpendKey(data, o.userId, o.key, 'card_' + o.kind)
+    const sn = 'C' + Date.now().toString() + randomBytes(3).toString('hex')
+    const prepay = 'wx' + randomBytes(14).toString('hex')
+    const id = await data.insert(
+      `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay, utcNow()],
+    )
+    return (await data.get('SELECT * FROM card_orders WHERE id = ?', [id])) as CardOrderRow
+  })
 }
 
 /**
@@ -349,7 +350,13 @@ export async function staffShopFor(data: Data, userId: number, typeId: number): 
 }
 
 /** Takes `fen` from the card of `cardNumber` at a shop of the operator; one transaction. */
-export async function spend(data: Data, operatorId: number, cardNumber: string, fen: number): Promise<UserCardRow> {
+export async function spend(
+  data: Data,
+  operatorId: number,
+  cardNumber: string,
+  fen: number,
+  key?: string,
+): Promise<UserCardRow> {
   return await data.tx(async (data) => {
     const card = await findByNumber(data, cardNumber)
     if (!card) throw new ApiError('会员卡不存在', 404)
@@ -357,6 +364,7 @@ export async function spend(data: Data, operatorId: number, cardNumber: string, 
     if (merId === undefined) throw new ApiError('您没有核销该会员卡的权限', 403)
     if (isExpired(card)) throw new ApiError('会员卡已过期')
     if (card.balance < fen) throw new ApiError('会员卡余额不足')
+    await claimSpendKey(data, operatorId, key, 'card_spend')
     await credit(data, card, -fen, BUSINESS.spend, operatorId, merId)
     return (await findByNumber(data, cardNumber))!
   })

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { Data } from '../db/data.js'
-import { utcAgo, utcNow } from '../lib/time.js'
+import { utcNow } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
-import { CASH, createStoreOrder, move } from './wallet.js'
+import { CASH, SPENDING, createStoreOrder, move } from './wallet.js'
+import { claimSpendKey } from './spendKeys.js'
 
 export const PHYSICAL = 'PhysicalGoods'
 
@@ -161,6 +162,8 @@ export interface PurchaseInput {
   method: string
   addressId: number | null
   transfer: OfflineTransfer
+  /** The app's one-time key of this confirmation, if it sent one. */
+  key?: string
 }
 
 export interface Purchase {
@@ -170,9 +173,6 @@ export interface Purchase {
   prepayId: string | null
   goods: GoodsRow
 }
-
-// A second identical order this soon after the first is a double tap, not a new purchase.
-const REPEAT_WINDOW_S = 3
 
 function orderNumber(): string {
   const d = new Date()
@@ -202,12 +202,7 @@ export async function buyGoods(data: Data, p: PurchaseInput): Promise<Purchase> 
     if (p.quantity > goods.buy_limit) throw new ApiError(`此商品最大限购${goods.buy_limit}`, 422)
     const address = goods.store_type === PHYSICAL ? await shippingAddress(data, p.userId, p.addressId) : undefined
     if (goods.store_type === PHYSICAL && !address) throw new ApiError('请选择收货地址', 422)
-    const repeated = await data.get(
-      `SELECT 1 FROM mall_purchases WHERE user_id = ? AND goods_id = ? AND amount = ? AND payment_method = ?
-            AND created_at >= ?`,
-      [p.userId, goods.id, p.quantity, p.method, utcAgo(REPEAT_WINDOW_S * 1000)],
-    )
-    if (repeated) throw new ApiError('请勿重复提交', 429)
+    await claimSpendKey(data, p.userId, p.key, 'purchase')
     const taken = await data.run('UPDATE mall_goods SET stock = stock - ? WHERE id = ? AND stock >= ?', [
       p.quantity,
       goods.id,
@@ -219,8 +214,9 @@ export async function buyGoods(data: Data, p: PurchaseInput): Promise<Purchase> 
     if (!Number.isSafeInteger(total)) throw new ApiError('购买数量过大', 422)
     const sn = orderNumber()
     const balance = p.method === 'yue' || p.method === 'cny'
-    if (balance)
-      await move(data, { userId: p.userId, code: CASH, amount: -total, business: 'purchase', memo: goods.name })
+    // "cny" is the cash account behind the trade password; "yue" the spending balance beside it.
+    const code = p.method === 'cny' ? CASH : SPENDING
+    if (balance) await move(data, { userId: p.userId, code, amount: -total, business: 'purchase', memo: goods.name })
     const orderId = await createStoreOrder(data, {
       user_id: p.userId,
       sn,

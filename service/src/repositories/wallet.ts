@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { Data } from '../db/data.js'
-import { utcAgo, utcNow } from '../lib/time.js'
+import { utcNow } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
+import { claimSpendKey } from './spendKeys.js'
 
 // Amounts are integers of ten-thousandths of a unit ("units"); rates are integers of
 // millionths ("ppm"). Only the edges of this module speak decimal text.
@@ -9,6 +10,11 @@ export const UNIT = 10_000
 const PPM = 1_000_000n
 
 export const CASH = 'cny'
+/**
+ * The spending balance: paid in by recharge, spent in the mall and on cards without a trade
+ * password, never withdrawn or transferred. The cash account stays behind the trade password.
+ */
+export const SPENDING = 'yue'
 
 /** Ledger kinds and the labels the ledger screen shows for them, in the filter's order. */
 export const BUSINESS_TYPES: Record<string, string> = {
@@ -165,32 +171,13 @@ export async function move(data: Data, m: Movement): Promise<void> {
   )
 }
 
-// A second identical request this soon after the first is a double tap, not a new order.
-const REPEAT_WINDOW_S = 3
-
-async function recentlyDone(
-  data: Data,
-  userId: number,
-  code: string,
-  business: string,
-  amount: number,
-  counterparty: number | null,
-): Promise<boolean> {
-  return (
-    (await data.get(
-      `SELECT 1 FROM wallet_ledger
-          WHERE user_id = ? AND code = ? AND business_type = ? AND amount = ? AND COALESCE(counterparty, 0) = ?
-            AND created_at >= ?`,
-      [userId, code, business, -amount, counterparty ?? 0, utcAgo(REPEAT_WINDOW_S * 1000)],
-    )) !== undefined
-  )
-}
-
 export interface TransferInput {
   fromUser: number
   toUser: number
   code: string
   amountText: string
+  /** The app's one-time key of this confirmation, if it sent one. */
+  key?: string
 }
 
 /** Sends an amount to another user; the fixed fee is charged to the sender on top. */
@@ -207,8 +194,7 @@ export async function transfer(data: Data, t: TransferInput): Promise<{ amount: 
     if (usable < amount + fee) {
       throw new ApiError(fee > 0 ? `余额不足（含手续费${unitsText(fee, asset.decimals)}）` : '余额不足', 422)
     }
-    if (await recentlyDone(data, t.fromUser, asset.code, 'transfer_out', amount, t.toUser))
-      throw new ApiError('请勿重复提交', 429)
+    await claimSpendKey(data, t.fromUser, t.key, 'transfer')
     await move(data, {
       userId: t.fromUser,
       code: asset.code,
@@ -236,6 +222,7 @@ export async function transferSelf(
   from: string,
   to: string,
   amountText: string,
+  key?: string,
 ): Promise<{ amount: number; received: number }> {
   return await data.tx(async (data) => {
     const asset = await requireAsset(data, from)
@@ -251,8 +238,7 @@ export async function transferSelf(
     if (received <= 0) throw new ApiError('划转数量过小', 422)
     const usable = (await findAccount(data, userId, asset.code))?.usable ?? 0
     if (usable < amount) throw new ApiError('余额不足', 422)
-    if (await recentlyDone(data, userId, asset.code, 'exchange_out', amount, null))
-      throw new ApiError('请勿重复提交', 429)
+    await claimSpendKey(data, userId, key, 'exchange')
     const memo = `手续费 ${unitsText(fee, cash.decimals)}`
     await move(data, { userId, code: asset.code, amount: -amount, business: 'exchange_out', memo })
     await move(data, { userId, code: CASH, amount: received, business: 'exchange_in', memo })
@@ -278,6 +264,7 @@ export async function cashOut(
   code: string,
   amountText: string,
   bank: BankFields,
+  key?: string,
 ): Promise<{ id: number; amount: number; fee: number }> {
   return await data.tx(async (data) => {
     const asset = await requireAsset(data, code)
@@ -287,7 +274,7 @@ export async function cashOut(
     if (fee >= amount) throw new ApiError('提现金额过小，不足以支付手续费', 422)
     const usable = (await findAccount(data, userId, asset.code))?.usable ?? 0
     if (usable < amount) throw new ApiError('余额不足', 422)
-    if (await recentlyDone(data, userId, asset.code, 'withdraw', amount, null)) throw new ApiError('请勿重复提交', 429)
+    await claimSpendKey(data, userId, key, 'withdraw')
     const memo = `${bank.bank_name} 尾号${bank.bank_account.slice(-4)}`
     await move(data, { userId, code: asset.code, amount: -amount, business: 'withdraw', memo })
     await move(data, { userId, code: asset.code, amount, kind: 'frozen', business: 'withdraw', memo })
@@ -307,18 +294,22 @@ export async function createRecharge(
   code: string,
   amountText: string,
   method: string,
+  key?: string,
 ): Promise<{ sn: string; amount: number; yuan: number }> {
-  const asset = await requireAsset(data, code)
-  if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
-  const amount = parseAmount(amountText, asset, '充值金额')
-  const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
-  if (yuan <= 0) throw new ApiError('充值金额过小', 422)
-  const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
-  await data.run(
-    'INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [userId, asset.code, sn, amount, method, utcNow()],
-  )
-  return { sn, amount, yuan }
+  return await data.tx(async (data) => {
+    const asset = await requireAsset(data, code)
+    if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
+    const amount = parseAmount(amountText, asset, '充值金额')
+    const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
+    if (yuan <= 0) throw new ApiError('充值金额过小', 422)
+    await claimSpendKey(data, userId, key, 'recharge')
+    const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
+    await data.run(
+      'INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, asset.code, sn, amount, method, utcNow()],
+    )
+    return { sn, amount, yuan }
+  })
 }
 
 /** Credits a user's recharge once its payment is confirmed; a second confirmation changes nothing. */

@@ -3,16 +3,46 @@ import { createRateLimiter } from '../lib/rateLimit.js'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { findTokenOwner } from '../repositories/tokens.js'
 import { engineFor } from './engines/index.js'
+import { connectRedis } from '../lib/redis.js'
+import { createMemoryLiveAnswers, type LiveAnswers } from './live.js'
+import { createRedisLiveAnswers } from './liveRedis.js'
 import { serveConnection, type Connection, type StreamDeps } from './session.js'
+
+/** Answers in progress: shared through Redis when the service runs as several instances. */
+function liveAnswersFor(
+  url: string,
+  windowMs: number,
+  log: { warn(obj: object, msg: string): void },
+): { live: LiveAnswers; close: () => Promise<void> } {
+  if (!url) {
+    const live = createMemoryLiveAnswers({ windowMs })
+    return { live, close: () => live.close() }
+  }
+  const redis = connectRedis(url)
+  redis.on('error', (err: Error) => log.warn({ err: err.message }, 'redis of the answer stream'))
+  const live = createRedisLiveAnswers(redis, { windowMs })
+  return {
+    live,
+    close: async () => {
+      await live.close()
+      await redis.quit().catch(() => redis.disconnect())
+    },
+  }
+}
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
   const data = app.data
+  const resumeWindowMs = app.settings.LUMORA_RESUME_WINDOW_S * 1000
+  const answers = liveAnswersFor(app.settings.REDIS_URL, resumeWindowMs, app.log)
   const deps: StreamDeps = {
     sysKey: app.settings.LUMORA_SYS_KEY,
     engine: engineFor(app.settings),
     limiter: createRateLimiter({ windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
     requestTimeoutMs: 30_000,
+    resumeWindowMs,
+    maxChars: app.settings.LUMORA_ANSWER_MAX_CHARS,
+    live: answers.live,
     userExists: (id) => userExists(data, id),
     tokenOwner: async (token) => (await findTokenOwner(data, token))?.id ?? null,
     persona: (id) => personaOf(data, id),
@@ -21,18 +51,18 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     save: (exchange) => insertRecord(data, exchange),
     log: app.log,
   }
-  // Answers still streaming when the service stops are cut off and their
-  // partial answers stored while the database is still open.
+  // Answers still streaming when the service stops, their askers connected or not, are cut
+  // off and their partial answers stored while the database is still open.
   const open = new Set<Connection>()
   app.addHook('preClose', async () => {
-    const stopping = [...open].map((connection) => connection.shutdown())
+    const closing = [...open]
     open.clear()
-    await Promise.all(stopping)
+    await Promise.all(closing.map((connection) => connection.shutdown()))
+    await answers.close()
   })
   app.get('/ws', { websocket: true }, (socket, request) => {
-    const connection = serveConnection(socket, request.ip, deps)
+    const connection = serveConnection(socket, request.ip, deps, () => open.delete(connection))
     open.add(connection)
-    socket.once('close', () => open.delete(connection))
   })
 }
 

@@ -17,7 +17,14 @@ describe('stream request', () => {
     expect(guest).toEqual({ ok: true, request: { message: { t1: '你好' }, userId: 7, categoryId: 2, keywordId: 0 } })
   })
 
+  it('takes a resumption after the specified fields', () => {
+    const id = 'ab'.repeat(12)
+    expect(parse({ ...base, resume_id: id, resume_from: '12' })).toMatchObject({ ok: true, resume: { id, from: 12 } })
+  })
+
   it.each([
+    ['a resume id that is no record id', { ...base, resume_id: '*', resume_from: 0 }, REASONS.resume],
+    ['a resumption without its count', { ...base, resume_id: 'ab'.repeat(12) }, REASONS.resume],
     ['not JSON', '{', REASONS.format],
     ['a list', '[]', REASONS.format],
     ['no system key', { ...base, sys_key: undefined }, REASONS.sysKey],

@@ -13,7 +13,17 @@ export interface StreamRequest {
  * `token` comes with a `send_api` request only, and stays out of `request`, which is handed on
  * to the answering: the secret must not travel further than the check of its owner.
  */
-export type Parsed = { ok: true; request: StreamRequest; token?: string } | { ok: false; reason: string }
+export type Parsed =
+  | { ok: true; request: StreamRequest; token?: string; resume?: Resume }
+  | { ok: false; reason: string }
+
+/** A request to go on with an answer whose connection was lost. */
+export interface Resume {
+  /** The answer's record id. */
+  id: string
+  /** Characters of the answer the client already has. */
+  from: number
+}
 
 export const LIMITS = {
   /** Bytes of the raw request text. */
@@ -36,6 +46,7 @@ export const REASONS = {
   rate: '提问过于频繁，请稍后再试。',
   timeout: '等待提问超时，请重新提问。',
   engine: '回答服务暂时不可用，请稍后再试。',
+  resume: '这次回答已无法继续接收，请重新提问。',
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
@@ -88,10 +99,20 @@ export function parseStreamRequest(raw: string, sysKey: string): Parsed {
   const categoryId = integer(body.category_id)
   const keywordId = integer(body.keyword_id)
   if (categoryId === undefined || keywordId === undefined) return { ok: false, reason: REASONS.format }
-  if (body.send_api === undefined) return { ok: true, request: { message, userId, categoryId, keywordId } }
+  let resume: Resume | undefined
+  if (body.resume_id !== undefined) {
+    const from = integer(body.resume_from)
+    if (typeof body.resume_id !== 'string' || !RECORD_ID.test(body.resume_id) || from === undefined)
+      return { ok: false, reason: REASONS.resume }
+    resume = { id: body.resume_id, from }
+  }
+  const extra = resume ? { resume } : {}
+  if (body.send_api === undefined) return { ok: true, request: { message, userId, categoryId, keywordId }, ...extra }
   if (typeof body.send_api !== 'string' || body.send_api.length > 32) return { ok: false, reason: REASONS.format }
   // An exchange with send_api goes into the owner's history: it needs the owner's session token.
   const token = typeof body.token === 'string' ? body.token.trim() : ''
   if (token.length === 0 || token.length > LIMITS.tokenChars) return { ok: false, reason: REASONS.login }
-  return { ok: true, request: { message, userId, categoryId, keywordId, sendApi: body.send_api }, token }
+  return { ok: true, request: { message, userId, categoryId, keywordId, sendApi: body.send_api }, token, ...extra }
 }
+
+const RECORD_ID = /^[0-9a-f]{24}$/

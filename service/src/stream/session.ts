@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
+import type { LiveAnswers } from './live.js'
 import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
-import type { RateLimiter } from '../lib/rateLimit.js'
-import { parseStreamRequest, REASONS, type StreamRequest } from './request.js'
+import { parseStreamRequest, REASONS, type Resume, type StreamRequest } from './request.js'
+
+type MaybePromise<T> = T | Promise<T>
 
 export interface FinishedExchange {
   id: string
@@ -24,20 +26,37 @@ export interface FinishedExchange {
 export interface StreamDeps {
   sysKey: string
   engine: AnswerEngine
-  limiter: RateLimiter
+  limiter: { take(source: string): MaybePromise<boolean> }
   /** How long a connection may stay open without sending its request. */
   requestTimeoutMs: number
-  userExists(userId: number): Promise<boolean>
+  /** How long an answer goes on after its connection was lost, for the asker to resume it. */
+  resumeWindowMs: number
+  /** Characters at which an answer is ended. */
+  maxChars: number
+  live: LiveAnswers
+  userExists(userId: number): MaybePromise<boolean>
   /** The id of the signed-in user a session token belongs to, or null (unknown, expired, closed account). */
-  tokenOwner(token: string): Promise<number | null>
-  persona(userId: number): Promise<Persona>
-  templateFields(title: string): Promise<TemplateField[] | undefined>
+  tokenOwner(token: string): MaybePromise<number | null>
+  persona(userId: number): MaybePromise<Persona>
+  templateFields(title: string): MaybePromise<TemplateField[] | undefined>
   /** The owner's latest finished exchanges, oldest first, as context for the next answer. */
-  context(userId: number): Promise<Turn[]>
-  save(exchange: FinishedExchange): Promise<void>
+  context(userId: number): MaybePromise<Turn[]>
+  save(exchange: FinishedExchange): MaybePromise<void>
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }
   now?: () => Date
 }
+
+/** What a question stopped before any piece of its answer is stored with, as the asker saw it. */
+export const CANCELLED_TEXT = '你已经取消了此次请求'
+/** Ends an answer that reached the service's length limit. */
+export const TOO_LONG_TEXT = '\n\n（回答过长，已到此为止。）'
+/**
+ * A client closing with this code gives the connection up to resume the answer on a new one
+ * (the network changed under it): the answer goes on as after a lost connection.
+ */
+export const RESUME_CLOSE_CODE = 4001
+/** Largest text one frame of a resumed answer's missing part carries. */
+const RESUME_FRAME_CHARS = 4000
 
 export const newRecordId = () => randomBytes(12).toString('hex')
 
@@ -47,6 +66,9 @@ export function paramsOf(message: Record<string, string>): string {
 
 const isOpen = (socket: WebSocket) => socket.readyState === socket.OPEN
 
+/** A close without a closing handshake (1006), or the client's resume code: the asker may come back. */
+const isLost = (code: number) => code === 1006 || code === RESUME_CLOSE_CODE
+
 /** Answers a refused request the way the app can show it: one piece, a final frame, then close. */
 function refuse(socket: WebSocket, reason: string) {
   if (!isOpen(socket)) return
@@ -55,80 +77,130 @@ function refuse(socket: WebSocket, reason: string) {
   socket.close(1000)
 }
 
+/** Cuts a text into frame-sized parts without splitting a surrogate pair. */
+function parts(text: string, size: number): string[] {
+  const out: string[] = []
+  for (let i = 0; i < text.length; ) {
+    let end = Math.min(i + size, text.length)
+    const code = text.charCodeAt(end - 1)
+    if (end < text.length && code >= 0xd800 && code <= 0xdbff) end++
+    out.push(text.slice(i, end))
+    i = end
+  }
+  return out
+}
+
 export interface Connection {
-  /** Stops the answer now and stores what was answered (the service is stopping); resolves once stored. */
+  /** Stops the answer now and stores what was answered (the service is stopping). */
   shutdown(): Promise<void>
 }
 
-/** Serves one connection: one question, its answer, one stored record. */
-export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps): Connection {
+/**
+ * Serves one connection: a question with its answer and one stored record, or the
+ * resumption of an answer whose connection was lost. `done` is called once nothing of
+ * the connection runs any more (its answer may outlive the socket).
+ */
+export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps, done: () => void = () => {}): Connection {
   const now = deps.now ?? (() => new Date())
-  const connection: Connection = {
-    shutdown: async () => socket.terminate(),
+  let finished = false
+  const finish = () => {
+    if (finished) return
+    finished = true
+    done()
   }
-  if (!deps.limiter.take(source)) {
-    refuse(socket, REASONS.rate)
-    return connection
+  const connection: Connection = {
+    shutdown: async () => {
+      socket.terminate()
+      finish()
+    },
   }
   let started = false
   const waiting = setTimeout(() => {
     if (!started) refuse(socket, REASONS.timeout)
   }, deps.requestTimeoutMs)
-  socket.once('close', () => clearTimeout(waiting))
+  // Until an answer takes the connection over, its end is the end of the socket.
+  const onClose = () => {
+    clearTimeout(waiting)
+    if (!answering) finish()
+  }
+  let answering = false
+  socket.once('close', onClose)
   socket.on('error', (err) => deps.log.warn({ err: err.message }, 'stream socket error'))
   socket.on('message', (data, isBinary) => {
     if (started) return
     started = true
     clearTimeout(waiting)
-    void begin(isBinary ? '' : data.toString()).catch((err: Error) => {
-      deps.log.error({ err: err.message }, 'stream failed')
-      if (isOpen(socket)) socket.close(1011)
+    answering = true
+    void handle(isBinary ? '' : data.toString()).catch((err: Error) => {
+      deps.log.error({ err: err.message }, 'stream request failed')
+      refuse(socket, REASONS.engine)
+      finish()
     })
   })
-  return connection
 
-  async function begin(text: string) {
-    const parsed = parseStreamRequest(text, deps.sysKey)
-    if (!parsed.ok) {
-      refuse(socket, parsed.reason)
-      return
+  async function handle(raw: string) {
+    const release = () => {
+      answering = false
+      if (socket.readyState === socket.CLOSED) finish()
     }
-    if (!(await deps.userExists(parsed.request.userId))) {
-      refuse(socket, REASONS.unknownUser)
-      return
-    }
+    if (!(await deps.limiter.take(source))) return refuseAndRelease(REASONS.rate)
+    const parsed = parseStreamRequest(raw, deps.sysKey)
+    if (!parsed.ok) return refuseAndRelease(parsed.reason)
+    if (!(await deps.userExists(parsed.request.userId))) return refuseAndRelease(REASONS.unknownUser)
     // The system key is public (it ships in the app), so only the session token proves the
     // asker is the owner whose history and persona a send_api exchange uses.
-    if (parsed.request.sendApi !== undefined && (await deps.tokenOwner(parsed.token ?? '')) !== parsed.request.userId) {
-      refuse(socket, REASONS.login)
-      return
+    if (parsed.request.sendApi !== undefined && (await deps.tokenOwner(parsed.token ?? '')) !== parsed.request.userId)
+      return refuseAndRelease(REASONS.login)
+    if (!isOpen(socket)) return release()
+    if (parsed.resume) {
+      await resume(socket, parsed.request, parsed.resume, deps)
+      return release()
     }
-    if (!isOpen(socket)) return
-    const stop = answer(socket, parsed.request, deps, now)
+    const stop = await answer(socket, parsed.request, deps, now, finish)
     connection.shutdown = async () => {
-      const saved = stop()
+      await stop()
       socket.terminate()
-      await saved
+    }
+
+    function refuseAndRelease(reason: string) {
+      refuse(socket, reason)
+      release()
     }
   }
+  return connection
 }
 
-/** Streams the answer; gives a function that stops it and stores the partial answer at once. */
-function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now: () => Date): () => void {
+/**
+ * Streams the answer; gives a function that stops it and stores the partial answer at once.
+ * A lost connection does not stop it: it goes on for the resume window under its record id.
+ */
+async function answer(
+  socket: WebSocket,
+  request: StreamRequest,
+  deps: StreamDeps,
+  now: () => Date,
+  done: () => void,
+): Promise<() => Promise<void>> {
   const id = newRecordId()
   const askedAt = now()
   const controller = new AbortController()
+  const channel = request.sendApi !== undefined ? 'chat' : 'guest'
   let content = ''
-  let saved: Promise<void> | null = null
-  const save = (status: FinishedExchange['status']): Promise<void> => {
-    if (saved) return saved
-    saved = deps
-      .save({
+  let saved = false
+  let attached: WebSocket | null = socket
+  let lostTimer: ReturnType<typeof setTimeout> | undefined
+  await deps.live.begin(id, { userId: request.userId, channel })
+
+  const save = async (status: FinishedExchange['status'], text: string) => {
+    if (saved) return
+    saved = true
+    try {
+      await deps.save({
         id,
         userId: request.userId,
-        channel: request.sendApi !== undefined ? 'chat' : 'guest',
+        channel,
         params: paramsOf(request.message),
-        content,
+        content: text,
         status,
         engine: deps.engine.name,
         categoryId: request.categoryId,
@@ -136,21 +208,59 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
         askedAt,
         answeredAt: now(),
       })
-      .catch((err: Error) => deps.log.error({ err: err.message }, 'answer record not stored'))
-    return saved
+    } catch (err) {
+      deps.log.error({ err: (err as Error).message }, 'answer record not stored')
+    }
   }
-  const stop = () => {
+  let ended = false
+  /** The answer can no longer be stopped or expire; false when it already could not. */
+  const end = () => {
+    if (ended) return false
+    ended = true
+    clearTimeout(lostTimer)
+    unsubscribe()
+    return true
+  }
+  // The asker stopped it, or nobody came back in time: what was answered is kept, and the
+  // answer can no longer be resumed. Before any piece, the record says what the asker saw.
+  const stop = async () => {
+    if (!end()) return
     controller.abort()
-    return save('stopped')
+    await Promise.all([save('stopped', content || CANCELLED_TEXT), deps.live.discard(id).catch(() => undefined)])
+    done()
   }
-  // The asker closing early keeps what was answered so far and stops the engine.
-  socket.once('close', () => void stop())
-  void stream().catch((err: Error) => {
+  const unsubscribe = deps.live.onStop(id, stop)
+
+  const expireIfAbandoned = async () => {
+    const seen = await deps.live.lastSeen(id).catch(() => 0)
+    const left = seen + deps.resumeWindowMs - Date.now()
+    if (left > 0 && !ended) lostTimer = setTimeout(() => void expireIfAbandoned(), left)
+    else stop()
+  }
+  socket.once('close', (code) => {
+    attached = null
+    if (ended) return
+    if (!isLost(code)) return void stop()
+    clearTimeout(lostTimer)
+    lostTimer = setTimeout(() => void expireIfAbandoned(), deps.resumeWindowMs)
+  })
+  if (!isOpen(socket)) {
+    // Closed while the answer was being set up: nobody is listening, so nothing is answered.
+    attached = null
+    await stop()
+    return stop
+  }
+  void stream().catch(async (err: Error) => {
     deps.log.error({ err: err.message }, 'stream failed')
-    void stop()
-    if (isOpen(socket)) socket.close(1011)
+    const socketNow = attached
+    await stop()
+    if (socketNow && isOpen(socketNow)) socketNow.close(1011)
   })
   return stop
+
+  function send(text: string) {
+    if (attached && isOpen(attached)) attached.send(text)
+  }
 
   async function stream() {
     const fields = isPlainMessage(request.message) ? undefined : await deps.templateFields(taskOf(request.message))
@@ -161,26 +271,84 @@ function answer(socket: WebSocket, request: StreamRequest, deps: StreamDeps, now
       context: request.sendApi !== undefined ? await deps.context(request.userId) : [],
     }
     let status: FinishedExchange['status'] = 'done'
+    let notice = ''
     try {
-      for await (const piece of deps.engine.answer(input, controller.signal)) {
-        if (!isOpen(socket)) break
+      for await (let piece of deps.engine.answer(input, controller.signal)) {
+        if (ended) return
+        const room = deps.maxChars - content.length
+        const full = piece.length >= room
+        if (full) piece = piece.slice(0, room)
         content += piece
-        socket.send(pieceFrame(id, piece))
+        deps.live.append(id, piece)
+        send(pieceFrame(id, piece))
+        if (full) {
+          // The engine is told to stop; the answer itself is complete as far as it goes.
+          controller.abort()
+          notice = TOO_LONG_TEXT
+          break
+        }
       }
     } catch (err) {
+      if (ended) return
       if (!controller.signal.aborted) {
         deps.log.warn({ err: (err as Error).message, engine: deps.engine.name }, 'answer engine failed')
         status = 'failed'
-        const notice = content ? '\n\n' + REASONS.engine : REASONS.engine
-        if (isOpen(socket)) socket.send(pieceFrame(id, notice))
-        content += notice
+        notice = content ? '\n\n' + REASONS.engine : REASONS.engine
       }
     }
-    if (!isOpen(socket)) return
-    // The record is stored before the last frame, so a history call after "stop" finds it.
-    await save(status)
-    if (!isOpen(socket)) return
-    socket.send(finalFrame(id))
-    socket.close(1000)
+    if (ended) return
+    // Notices are for the asker on screen: never stored as the robot's answer, never part of
+    // what a model is later given as the conversation so far.
+    if (notice) {
+      deps.live.append(id, notice)
+      send(pieceFrame(status === 'failed' && !content ? '' : id, notice))
+    }
+    if (!end()) return
+    if (status === 'failed' && !content) {
+      // Nothing was answered: no record, so nothing in history and nothing to delete.
+      await deps.live.discard(id)
+      send(finalFrame(''))
+    } else {
+      await save(status, content)
+      await deps.live.end(id)
+      send(finalFrame(id))
+    }
+    if (attached && isOpen(attached)) attached.close(1000)
+    done()
   }
+}
+
+/**
+ * Goes on with an answer on a new connection: the text the client does not have yet, then
+ * the live rest, then the final frame. Unknown, expired, stopped or someone else's answers
+ * all get the same refusal.
+ */
+async function resume(socket: WebSocket, request: StreamRequest, at: Resume, deps: StreamDeps) {
+  const channel = request.sendApi !== undefined ? 'chat' : 'guest'
+  const meta = await deps.live.meta(at.id)
+  if (!meta || meta.userId !== request.userId || meta.channel !== channel) {
+    refuse(socket, REASONS.resume)
+    return
+  }
+  const following = new AbortController()
+  let complete = false
+  socket.once('close', (code) => {
+    following.abort()
+    // A stop pressed on the resumed connection stops the engine, wherever it runs.
+    if (!complete && !isLost(code)) void deps.live.requestStop(at.id).catch(() => undefined)
+  })
+  await deps.live.touch(at.id)
+  let touched = Date.now()
+  for await (const text of deps.live.follow(at.id, at.from, following.signal)) {
+    if (!isOpen(socket)) break
+    for (const part of parts(text, RESUME_FRAME_CHARS)) socket.send(pieceFrame(at.id, part))
+    if (Date.now() - touched > 5000) {
+      touched = Date.now()
+      await deps.live.touch(at.id)
+    }
+  }
+  if (following.signal.aborted || !isOpen(socket)) return
+  complete = true
+  socket.send(finalFrame(at.id))
+  socket.close(1000)
 }

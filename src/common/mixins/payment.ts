@@ -77,6 +77,14 @@ function sandboxSetting(): boolean {
   return import.meta.env.VITE_PAY_SANDBOX === '1'
 }
 
+/**
+ * Whether "微信支付" can complete here: WeChat is on the device, or the sandbox stands in for
+ * it. Where it cannot (a browser), the sheets preselect the balance method instead.
+ */
+export function wechatPayUsable(ctx: AppContext, sandbox = sandboxSetting()): boolean {
+  return sandbox || ctx.platform.wechat.available()
+}
+
 export function usePayment(ctx: AppContext, host: PaymentHost, options: PaymentOptions = {}) {
   const { platform } = ctx
   const sandbox = options.sandbox ?? sandboxSetting()

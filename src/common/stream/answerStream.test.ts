@@ -128,8 +128,9 @@ describe('frames', () => {
     socket().message(frame('！', 'stop', 'r9'))
     expect(stream.state).toMatchObject({ flag: false, requesting: true })
     await fake.flush()
+    // The question takes the record id too: deleting either bubble deletes the exchange.
     expect(page.dialogData).toEqual([
-      { user: 42, ask: '你好', type: 0 },
+      { user: 42, ask: '你好', recordId: 'r9', type: 0 },
       { user: 'system', response: '你好', recordId: 'r9', type: 0 },
     ])
   })
@@ -182,16 +183,163 @@ describe('frames', () => {
     expect(page.dialogData.map((e) => e.response ?? e.ask)).toEqual(['一', '甲', '二', '乙'])
   })
 
-  it('stays busy when the connection fails or the service closes early; both only logged', async () => {
+  it('a connection lost before any frame has nothing to resume by: the answer is marked interrupted', async () => {
     const { fake, stream, page, socket } = setup()
     stream.ask('问')
     socket().error()
     socket().serverClose(1006)
     await fake.flush()
-    expect(stream.state.flag).toBe(true)
-    expect(last(page.dialogData)).toEqual(THINKING)
-    expect(fake.logs.length).toBe(2)
+    expect(stream.state.flag).toBe(false)
+    expect(last(page.dialogData)).toMatchObject({ response: '', mark: '回答已中断' })
+    expect(fake.sockets).toHaveLength(1)
     expect(fake.ui.toasts).toEqual([])
+  })
+
+  it('stops growing at 100,000 characters with a mark, and stays busy until the final frame', async () => {
+    const { fake, stream, page, socket } = setup()
+    stream.ask('问')
+    socket().message(frame('长'.repeat(99_999)))
+    socket().message(frame('尾巴'))
+    socket().message(frame('更多'))
+    await fake.flush()
+    expect(stream.state.flag).toBe(true)
+    expect(last(page.dialogData).response).toHaveLength(100_000)
+    expect(last(page.dialogData).mark).toBe('回答过长，后面的内容不再显示')
+    socket().message(frame(null, 'stop'))
+    await fake.flush()
+    expect(stream.state.flag).toBe(false)
+  })
+})
+
+describe('resuming a lost answer', () => {
+  const resumed = (s: { sent: string[] }) => JSON.parse(s.sent[0])
+
+  it('reconnects with backoff, asks from the characters received, and joins the rest without repeats', async () => {
+    const { fake, stream, page, socket } = setup()
+    stream.ask('问')
+    socket().open()
+    socket().message(frame('一二'))
+    socket().message(frame('三'))
+    socket().serverClose(1006)
+    await fake.flush()
+    expect(stream.state.flag).toBe(true)
+    expect(last(page.dialogData)).toMatchObject({ response: '一二三', mark: '网络中断，正在重新连接…', recordId: 'r1' })
+
+    vi.advanceTimersByTime(999)
+    expect(fake.sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(fake.sockets).toHaveLength(2)
+    // Still unreachable: the next attempt waits twice as long.
+    socket().serverClose(1006)
+    vi.advanceTimersByTime(1999)
+    expect(fake.sockets).toHaveLength(2)
+    vi.advanceTimersByTime(1)
+    expect(fake.sockets).toHaveLength(3)
+
+    socket().open()
+    const sent = resumed(socket())
+    expect(Object.keys(sent)).toEqual([
+      'message', 'user_id', 'sys_key', 'category_id', 'keyword_id', 'send_api', 'token', 'resume_id', 'resume_from',
+    ])
+    expect(sent).toMatchObject({ message: { t1: '问' }, token: 't', resume_id: 'r1', resume_from: 3 })
+    expect(stream.state.socketTask).toBe(socket())
+    socket().message(frame('四五'))
+    await fake.flush()
+    expect(last(page.dialogData)).toEqual({ user: 'system', response: '一二三四五', recordId: 'r1', type: 0 })
+    socket().message(frame(null, 'stop'))
+    await fake.flush()
+    expect(stream.state.flag).toBe(false)
+  })
+
+  it('goes at once when the platform reports being online or in the foreground again', async () => {
+    const { ctx, fake, stream, socket } = setup()
+    stream.ask('问')
+    socket().message(frame('一'))
+    socket().serverClose(1006)
+    await fake.flush()
+    vi.advanceTimersByTime(1000)
+    socket().serverClose(1006)
+    ctx.platform.events.emit('platform:online')
+    expect(fake.sockets).toHaveLength(3)
+    expect(fake.sockets[2].closeCodes).toEqual([])
+    stream.dispose()
+  })
+
+  it('gives up the connection when the device goes offline, and resumes once it is back', async () => {
+    const { ctx, fake, stream, page, socket } = setup()
+    stream.ask('问')
+    socket().open()
+    socket().message(frame('一'))
+    ctx.platform.events.emit('platform:offline')
+    await fake.flush()
+    expect(fake.sockets[0].closeCodes).toEqual([4001])
+    expect(last(page.dialogData).mark).toBe('网络中断，正在重新连接…')
+    ctx.platform.events.emit('platform:online')
+    expect(fake.sockets).toHaveLength(2)
+    socket().open()
+    expect(resumed(socket())).toMatchObject({ resume_id: 'r1', resume_from: 1 })
+  })
+
+  it('gives up a connection that stays silent after a return, without stopping the answer', async () => {
+    const { ctx, fake, stream, socket } = setup()
+    stream.ask('问')
+    socket().open()
+    socket().message(frame('一'))
+    ctx.platform.events.emit('platform:foreground')
+    vi.advanceTimersByTime(3000)
+    // Closed with the code the service takes for a lost connection, then resumed.
+    expect(fake.sockets[0].closeCodes).toEqual([4001])
+    vi.advanceTimersByTime(1000)
+    expect(fake.sockets).toHaveLength(2)
+    socket().open()
+    expect(resumed(socket())).toMatchObject({ resume_id: 'r1', resume_from: 1 })
+  })
+
+  it('keeps what arrived with a short mark after a refusal or after the window', async () => {
+    const { fake, stream, page, socket } = setup()
+    stream.ask('问')
+    socket().message(frame('一'))
+    socket().serverClose(1006)
+    vi.advanceTimersByTime(1000)
+    socket().open()
+    socket().message(frame('这次回答已无法继续接收，请重新提问。', null, ''))
+    socket().message(frame('', 'stop', ''))
+    await fake.flush()
+    expect(stream.state.flag).toBe(false)
+    expect(last(page.dialogData)).toMatchObject({ response: '一', mark: '回答已中断' })
+
+    stream.ask('再问')
+    socket().message(frame('二', null, 'r2'))
+    for (let i = 0; i < 20; i++) {
+      socket().serverClose(1006)
+      vi.advanceTimersByTime(15_000)
+    }
+    await fake.flush()
+    expect(stream.state.flag).toBe(false)
+    expect(last(page.dialogData)).toMatchObject({ response: '二', mark: '回答已中断' })
+    const count = fake.sockets.length
+    vi.advanceTimersByTime(60_000)
+    expect(fake.sockets).toHaveLength(count)
+  })
+
+  it('never resumes a stopped answer; a stop while waiting to reconnect ends it at once', async () => {
+    const { fake, stream, page, socket } = setup()
+    stream.ask('问')
+    socket().message(frame('一'))
+    await stream.stopRequest()
+    expect(fake.sockets[0].closeCodes).toEqual([200])
+    vi.advanceTimersByTime(60_000)
+    expect(fake.sockets).toHaveLength(1)
+
+    stream.ask('再问')
+    socket().message(frame('二', null, 'r2'))
+    socket().serverClose(1006)
+    await stream.stopRequest()
+    await fake.flush()
+    expect(stream.state.flag).toBe(false)
+    expect(last(page.dialogData)).toEqual({ user: 'system', response: '二', recordId: 'r2', type: 0 })
+    vi.advanceTimersByTime(60_000)
+    expect(fake.sockets).toHaveLength(2)
   })
 })
 

@@ -1,16 +1,40 @@
 // The answer stream of the three asking screens: asking, frame handling, stopping.
 // The screens differ only in the options below; everything else is shared.
 import { markRaw, reactive } from 'vue'
-import type { SocketTask } from '@/platform/types'
+import { PLATFORM_EVENTS, type SocketTask, type TimerHandle } from '@/platform/types'
 import type { AppContext } from '../types'
-import { answerEntry, cancelledEntry, placeholderEntry, PLACEHOLDER_TEXT, questionEntry, type DialogEntry, type Question } from './entries'
+import {
+  answerEntry,
+  cancelledEntry,
+  INTERRUPTED_TEXT,
+  placeholderEntry,
+  PLACEHOLDER_TEXT,
+  questionEntry,
+  RECONNECTING_TEXT,
+  TRUNCATED_TEXT,
+  type DialogEntry,
+  type Question,
+} from './entries'
 import { parseFrame } from './frame'
-import { buildStreamRequest } from './request'
+import { buildStreamRequest, type StreamRequest } from './request'
 
 export const EMPTY_QUESTION_TEXT = '提问信息不能为空'
 export const BUSY_TEXT = '机器人思考中，请稍后再做提问'
 export const STOP_CLOSE_CODE = 200
 const CONNECT_TIMEOUT_MS = 60000
+/** Characters of an answer shown at most; the rest of a longer one is left off with a mark. */
+export const MAX_ANSWER_CHARS = 100000
+/** How long after a lost connection the answer may still be resumed (the service's default window). */
+export const RESUME_WINDOW_MS = 120000
+/** Backoff between attempts to resume: doubled from the first, up to the last. */
+export const RESUME_BACKOFF_MS = [1000, 15000] as const
+/**
+ * Close code that gives a connection up without stopping its answer: the service treats it as
+ * a lost connection, so the answer goes on and is resumed on a new one.
+ */
+export const RESUME_CLOSE_CODE = 4001
+/** Back online or in the foreground, a connection silent for this long is taken for lost. */
+export const SILENT_CONNECTION_MS = 3000
 
 /** The rules in which the asking screens differ. */
 export interface StreamRules {
@@ -65,6 +89,7 @@ export interface AnswerStream {
 
 export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions): AnswerStream {
   const { platform, store } = ctx
+  const { timers } = platform
   const list = typeof options.entries === 'function' ? options.entries : () => options.entries as DialogEntry[]
   const askerId = options.askerId ?? (() => store.state.uid)
 
@@ -83,6 +108,31 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
   const open = new Set<SocketTask>()
   // Connections whose close has been seen: a frame arriving after that is stale.
   const ended = new WeakSet<SocketTask>()
+
+  /** One question and its answer, over one connection or, after losses, several. */
+  interface Exchange {
+    request: StreamRequest
+    /** The question's entry as the list holds it, to give it the record id once known. */
+    question: DialogEntry
+    /** The answer as shown (at most MAX_ANSWER_CHARS). */
+    answer: string
+    /** Characters received, shown or not: where a resumed connection starts. */
+    received: number
+    recordId?: string
+    /** The connection frames are taken from now. */
+    task: SocketTask | null
+    /** The connection of `task` carries a resumption. */
+    resuming: boolean
+    done: boolean
+    /** Since when the answer has been without a connection (0: connected). */
+    lostAt: number
+    attempts: number
+    retry?: TimerHandle
+    silence?: TimerHandle
+    lastFrameAt: number
+    mark?: string
+  }
+  let current: Exchange | null = null
 
   function replaceLast(entry: DialogEntry): void {
     const entries = list()
@@ -127,57 +177,222 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     state.flag = true
     state.requesting = true
     options.clearInput?.()
+    if (current) settle(current)
 
     // A rewrite still waiting belongs to the entries before this question.
     flush()
     const asker = askerId()
-    list().push(questionEntry(asker, question), placeholderEntry())
+    const entries = list()
+    entries.push(questionEntry(asker, question), placeholderEntry())
     options.scrollToBottom()
 
-    const request = JSON.stringify(
-      buildStreamRequest({
-        question,
-        userId: asker,
-        sysKey: store.state.AI_sys_key,
-        sendApi: options.sendApi,
-        token: store.state.token,
-      }),
-    )
+    const request = buildStreamRequest({
+      question,
+      userId: asker,
+      sysKey: store.state.AI_sys_key,
+      sendApi: options.sendApi,
+      token: store.state.token,
+    })
+    const exchange: Exchange = {
+      request,
+      question: entries[entries.length - 2],
+      answer: '',
+      received: 0,
+      task: null,
+      resuming: false,
+      done: false,
+      lostAt: 0,
+      attempts: 0,
+      lastFrameAt: 0,
+    }
+    current = exchange
+    connect(exchange, request, false)
+    return true
+  }
+
+  /** No more timers for an exchange that is over. */
+  function settle(ex: Exchange): void {
+    ex.done = true
+    timers.clearTimeout(ex.retry)
+    timers.clearTimeout(ex.silence)
+  }
+
+  function connect(ex: Exchange, request: StreamRequest, resuming: boolean): void {
+    const text = JSON.stringify(request)
     // An earlier connection stays open: the service ends it after its final frame.
     const task = markRaw(platform.socket.connect({ url: state.wsUrl, timeout: CONNECT_TIMEOUT_MS }))
     state.socketTask = task
+    ex.task = task
+    ex.resuming = resuming
     open.add(task)
-
-    let answer = ''
     task.onOpen(() => {
-      if (!ended.has(task)) task.send(request)
+      if (!ended.has(task)) task.send(text)
     })
-    task.onMessage((text) => {
-      if (disposed || ended.has(task)) return
-      const frame = parseFrame(text, options.resaultContinues)
-      if (!frame) return
-      if (frame.final) {
-        state.flag = false
-        state.requesting = true
-      } else {
-        if (frame.piece !== null) answer += frame.piece
-        state.flag = true
-        state.requesting = false
-      }
-      scheduleRewrite(answerEntry(answer, frame.recordId))
+    task.onMessage((message) => {
+      if (disposed || ended.has(task) || ex.done || ex.task !== task) return
+      onMessage(ex, message)
     })
     task.onError((err) => platform.log('answer stream error', err))
     task.onClose((ev) => {
       ended.add(task)
       open.delete(task)
       platform.log('answer stream closed', ev.code, ev.reason)
+      if (!disposed && !ex.done && ex.task === task) lost(ex)
     })
-    return true
   }
 
+  function entryOf(ex: Exchange, recordId: string | undefined): DialogEntry {
+    return answerEntry(ex.answer, recordId, ex.mark)
+  }
+
+  function onMessage(ex: Exchange, text: string): void {
+    const frame = parseFrame(text, options.resaultContinues)
+    if (!frame) return
+    ex.lastFrameAt = timers.now()
+    if (ex.resuming && frame.recordId !== ex.recordId) {
+      // The service could not go on with this answer (too late, or stopped): what arrived stays.
+      if (frame.final) interrupt(ex)
+      return
+    }
+    if (ex.lostAt) {
+      ex.lostAt = 0
+      ex.attempts = 0
+      if (ex.mark === RECONNECTING_TEXT) ex.mark = undefined
+    }
+    if (frame.final) {
+      settle(ex)
+      state.flag = false
+      state.requesting = true
+    } else {
+      if (frame.piece !== null) take(ex, frame.piece)
+      state.flag = true
+      state.requesting = false
+    }
+    if (frame.recordId) {
+      ex.recordId = frame.recordId
+      // Both bubbles of the exchange carry its record, so a delete reaches the service.
+      if (ex.question.recordId !== frame.recordId) ex.question.recordId = frame.recordId
+    }
+    scheduleRewrite(entryOf(ex, frame.recordId))
+  }
+
+  function take(ex: Exchange, piece: string): void {
+    ex.received += piece.length
+    const room = MAX_ANSWER_CHARS - ex.answer.length
+    if (room <= 0) return
+    if (piece.length > room) {
+      ex.answer += piece.slice(0, room)
+      ex.mark = TRUNCATED_TEXT
+    } else {
+      ex.answer += piece
+      if (ex.answer.length === MAX_ANSWER_CHARS) ex.mark = TRUNCATED_TEXT
+    }
+  }
+
+  /** The connection went before the final frame: resume while the service still keeps the answer. */
+  function lost(ex: Exchange): void {
+    ex.task = null
+    timers.clearTimeout(ex.silence)
+    if (!ex.recordId) {
+      // Without a frame there is no record id to resume by.
+      interrupt(ex)
+      return
+    }
+    const now = timers.now()
+    if (!ex.lostAt) ex.lostAt = now
+    if (now - ex.lostAt >= RESUME_WINDOW_MS) {
+      interrupt(ex)
+      return
+    }
+    if (ex.mark !== TRUNCATED_TEXT) ex.mark = RECONNECTING_TEXT
+    flush()
+    scheduleRewrite(entryOf(ex, ex.recordId))
+    const [first, most] = RESUME_BACKOFF_MS
+    const delay = Math.min(first * 2 ** ex.attempts, most, ex.lostAt + RESUME_WINDOW_MS - now)
+    ex.attempts++
+    timers.clearTimeout(ex.retry)
+    ex.retry = timers.setTimeout(() => resume(ex), delay)
+  }
+
+  function resume(ex: Exchange): void {
+    timers.clearTimeout(ex.retry)
+    if (disposed || ex.done || ex.task || !ex.recordId) return
+    connect(ex, { ...ex.request, resume_id: ex.recordId, resume_from: ex.received }, true)
+  }
+
+  /** The answer cannot be completed: it keeps what arrived, with a short mark. */
+  function interrupt(ex: Exchange): void {
+    settle(ex)
+    ex.task = null
+    if (ex.mark !== TRUNCATED_TEXT) ex.mark = INTERRUPTED_TEXT
+    if (current !== ex) return
+    state.flag = false
+    state.requesting = true
+    scheduleRewrite(entryOf(ex, ex.recordId))
+  }
+
+  /** Back online or in the foreground: a waiting resumption goes now, a silent connection is checked. */
+  function onReturn(): void {
+    const ex = current
+    if (disposed || !ex || ex.done) return
+    if (!ex.task) {
+      ex.attempts = 0
+      resume(ex)
+      return
+    }
+    if (!ex.recordId) return
+    const task = ex.task
+    const since = timers.now()
+    timers.clearTimeout(ex.silence)
+    ex.silence = timers.setTimeout(() => {
+      // The connection may be dead without the browser having noticed.
+      if (!ex.done && ex.task === task && ex.lastFrameAt <= since) giveUp(ex, task)
+    }, SILENT_CONNECTION_MS)
+  }
+
+  /** The given connection is no use any more; the answer goes on and is resumed on a new one. */
+  function giveUp(ex: Exchange, task: SocketTask): void {
+    ended.add(task)
+    open.delete(task)
+    // The service keeps an answer whose connection closes with this code, as after a loss.
+    task.close(RESUME_CLOSE_CODE).catch(() => undefined)
+    ex.attempts = 0
+    lost(ex)
+  }
+
+  /**
+   * The device lost its network: a browser may keep the connection standing without frames
+   * for a long time, so it is given up now and the answer resumed once the network is back.
+   */
+  function onOffline(): void {
+    const ex = current
+    if (disposed || !ex || ex.done || !ex.task || !ex.recordId) return
+    giveUp(ex, ex.task)
+  }
+
+  platform.events.on(PLATFORM_EVENTS.offline, onOffline)
+  platform.events.on(PLATFORM_EVENTS.online, onReturn)
+  platform.events.on(PLATFORM_EVENTS.foreground, onReturn)
+
   function stopRequest(): Promise<void> {
+    const ex = current
     const task = state.socketTask
+    if (ex && !ex.done && !ex.task) {
+      // Waiting to resume: there is no connection to close. The service ends the answer when
+      // its window passes; here it stops now.
+      settle(ex)
+      if (ex.mark === RECONNECTING_TEXT) ex.mark = undefined
+      flush()
+      scheduleRewrite(entryOf(ex, ex.recordId))
+      flush()
+      state.flag = false
+      state.requesting = true
+      return Promise.resolve()
+    }
     if (!task) return Promise.resolve()
+    // From here the close is the user's stop, not a lost connection to resume.
+    const stopping = ex && ex.task === task && !ex.done ? ex : null
+    if (stopping) settle(stopping)
     return task.close(STOP_CLOSE_CODE).then(
       () => {
         ended.add(task)
@@ -193,6 +408,8 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
       },
       (err: unknown) => {
         platform.log('answer stream close failed', err)
+        // The connection is still there and its frames still count.
+        if (stopping) stopping.done = false
         if (!disposed && options.clearBusyOnFailedClose) state.flag = false
       },
     )
@@ -202,6 +419,10 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     if (disposed) return
     disposed = true
     pendingEntry = null
+    if (current) settle(current)
+    platform.events.off(PLATFORM_EVENTS.offline, onOffline)
+    platform.events.off(PLATFORM_EVENTS.online, onReturn)
+    platform.events.off(PLATFORM_EVENTS.foreground, onReturn)
     for (const task of open) task.close(1000).catch(() => undefined)
     open.clear()
   }

@@ -3,6 +3,10 @@
 export const SYSTEM_USER = 'system'
 export const PLACEHOLDER_TEXT = '机器人思考中'
 export const CANCELLED_TEXT = '你已经取消了此次请求'
+/** Marks shown under an answer, apart from its text (never copied, never read aloud). */
+export const RECONNECTING_TEXT = '网络中断，正在重新连接…'
+export const INTERRUPTED_TEXT = '回答已中断'
+export const TRUNCATED_TEXT = '回答过长，后面的内容不再显示'
 
 /** What a question can be: the typed text, or a structured prompt (creation workspace). */
 export type Question = string | Record<string, unknown>
@@ -21,6 +25,8 @@ export interface DialogEntry {
   /** Id of the service's record; absent on a question just asked, the placeholder and the notice. */
   recordId?: string
   type: number
+  /** A short mark under an answer: reconnecting, interrupted or cut at the length limit. */
+  mark?: string
 }
 
 export function isAnswer(entry: DialogEntry): boolean {
@@ -39,8 +45,10 @@ export function questionEntry(user: string | number, ask: unknown): DialogEntry 
   return { user, ask, type: 0 }
 }
 
-export function answerEntry(response: string, recordId: string | undefined): DialogEntry {
-  return { user: SYSTEM_USER, response, recordId, type: 0 }
+export function answerEntry(response: string, recordId: string | undefined, mark?: string): DialogEntry {
+  const entry: DialogEntry = { user: SYSTEM_USER, response, recordId, type: 0 }
+  if (mark) entry.mark = mark
+  return entry
 }
 
 /** A question as a bubble shows it: text as it stands, anything else as JSON indented by two. */

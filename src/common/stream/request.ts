@@ -10,6 +10,9 @@ export interface StreamRequest {
   send_api?: string
   /** The session token; only with `send_api`, where the service stores the exchange in the owner's history. */
   token?: string
+  /** Resuming an answer whose connection was lost: its record id and the characters already received. */
+  resume_id?: string
+  resume_from?: number
 }
 
 /** A typed question travels as `{ t1 }`; a structured prompt travels as it is. */

@@ -1,9 +1,23 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import type { DialogEntry } from '@/common/stream'
 import ConversationList from './ConversationList.vue'
+import { loadMarkdown } from './markdown/loader'
+
+// happy-dom's DOM is not one the sanitiser accepts (it empties everything), so these views
+// put the renderer's HTML in as it stands; the sanitiser itself is tried in Chromium.
+vi.mock('./markdown/render', async (original) => ({
+  ...(await original<typeof import('./markdown/render')>()),
+  sanitize(html: string): DocumentFragment {
+    const t = document.createElement('template')
+    t.innerHTML = html
+    return t.content
+  },
+}))
+
+const bubbles = (renders: string[]) => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')
 
 function history(n: number): DialogEntry[] {
   const out: DialogEntry[] = []
@@ -38,7 +52,8 @@ describe('conversation list', () => {
     expect(last.textContent).toContain('第一段\n第二')
   })
 
-  it('while an answer grows, only the last bubble renders again, each rewrite one DOM write of it', async () => {
+  it('while an answer grows, only the last bubble renders again, each rewrite one DOM write of it, settled blocks left alone', async () => {
+    await loadMarkdown()
     const entries = reactive<DialogEntry[]>([...history(20), { user: 7, ask: '新问题', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
     const renders: string[] = []
     const w = mount(ConversationList, {
@@ -46,27 +61,45 @@ describe('conversation list', () => {
       global: { mixins: [{ updated(this: { $options: { __name?: string } }) { renders.push(this.$options.__name ?? '?') } }] },
     })
     const last = w.findAll('.lm-answer__text').at(-1)!.element
-    const records: number[] = []
-    const mo = new MutationObserver((list) => records.push(list.length))
+    let writes = 0
+    const touched = new Set<Node>()
+    const mo = new MutationObserver((list) => {
+      writes++
+      for (const r of list) touched.add(r.target)
+    })
     mo.observe(last, { subtree: true, childList: true, characterData: true })
     let text = ''
-    const expected: number[] = []
-    for (let i = 0; i < 120; i++) {
-      // One record, or three when the row before has just ended (its text put in one node).
-      expected.push(text.endsWith('\n') ? 3 : 1)
-      text += i % 50 === 49 ? '流式答\n' : i % 37 === 36 ? '答\n流式' : '流式答案'
+    const pieces = ['# 标题\n\n', '第一段**加', '粗**文字', '。\n\n- 一\n', '- 二\n\n', '```js\nlet a', ' = 1\n', '```\n\n末段']
+    const perRewrite: number[] = []
+    let firstBlock: Element | null = null
+    for (const p of pieces) {
+      text += p
       entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+      const before = writes
       await nextTick()
       await new Promise((r) => setTimeout(r, 0))
+      perRewrite.push(writes - before)
+      firstBlock ??= last.querySelector('.lm-md__b')
     }
-    // The list itself re-renders for the replaced entry; no bubble but the last one does.
-    const bubbles = () => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')
-    expect(bubbles()).toEqual(Array(120).fill('AnswerBubble'))
-    expect(records.slice(1)).toEqual(expected.slice(1))
-    expect(last.textContent).toBe(text)
+    // The heading settled at the second rewrite and was never written again.
+    const settled = last.querySelector('.lm-md__b')
+    expect(settled).toBe(firstBlock)
+    expect(settled!.innerHTML.trim()).toBe('<h1>标题</h1>')
+    touched.clear()
+    text += '还在'
+    entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+    const blocks = [...last.querySelectorAll('.lm-md__b')]
+    expect([...touched].every((n) => blocks.at(-1)!.contains(n))).toBe(true)
+    expect(perRewrite.slice(1).every((n) => n === 1)).toBe(true)
+    expect(bubbles(renders)).toEqual(Array(pieces.length + 1).fill('AnswerBubble'))
+    expect(last.querySelector('pre code')?.textContent).toBe('let a = 1')
+    expect(last.querySelectorAll('li')).toHaveLength(2)
+    expect(last.textContent).toContain('末段还在')
     renders.length = 0
     await w.setProps({ scrollIntoView: 'end-anchor' })
-    expect(bubbles()).toEqual([])
+    expect(bubbles(renders)).toEqual([])
     mo.disconnect()
   })
 

@@ -2,12 +2,12 @@
 // pinyin; a chosen city is stored and announced, then the picker goes back.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getCities, getPlace, isOk, type City } from '@/api/merchants'
+import { CITY_EVENT, getCities, getPlace, isOk, type City, type StoredPosition } from '@/api/merchants'
 import { PINYIN_TABLE } from './pinyinTable'
 
 export const HOT_CITIES = ['天津市', '广州市', '深圳市'] as const
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
-export const CITY_EVENT = 'getCityName'
+export { CITY_EVENT }
 export const LOCATE_FAILED_TEXT = '定位失败，请检查定位权限'
 
 export interface PinyinCity extends City {
@@ -88,9 +88,12 @@ export function createLocationPage(ctx: AppContext) {
 
   function chooseCity(city: Pick<City, 'name'> & Partial<Pick<City, 'lat' | 'lng'>>): void {
     void platform.storage.set('City_Name', city.name)
-    if (city.lat !== undefined && city.lng !== undefined)
-      void platform.storage.set('position', { a: city.lat, b: city.lng })
-    platform.events.emit(CITY_EVENT, city.name)
+    // A city without a known position must not leave the position of an earlier one beside it.
+    const position: StoredPosition | undefined =
+      city.lat !== undefined && city.lng !== undefined ? { a: city.lat, b: city.lng } : undefined
+    if (position) void platform.storage.set('position', position)
+    else void platform.storage.remove('position')
+    platform.events.emit(CITY_EVENT, city.name, position)
     platform.nav.navigateBack().catch((err: unknown) => platform.log('city picker did not close', err))
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
+import { pinyin } from 'pinyin-pro'
 import { createTestContext } from '@/common/testing'
 import { CITY_EVENT, createLocationPage, groupCities, toPinyin } from './Location.logic'
 
@@ -7,6 +8,9 @@ describe('city pinyin and groups', () => {
   it.each([
     ['深圳市', 'ShenZhenShi'],
     ['重庆市', 'ChongQingShi'],
+    // Polyphones read as the city names read them
+    ['厦门市', 'XiaMenShi'],
+    ['成都市', 'ChengDuShi'],
     ['大理 白族自治州', 'DaLi-BaiZuZiZhiZhou'],
     ['A1 区  · 新区', 'A1-Qu-XinQu'],
   ])('%s → %s', (name, expected) => expect(toPinyin(name)).toBe(expected))
@@ -16,6 +20,13 @@ describe('city pinyin and groups', () => {
       (name) => toPinyin(name).replace(/[^A-Z]/g, '').length !== [...name].length,
     )
     expect(missed).toEqual([])
+  })
+
+  it('every city of the national list files under the initial its whole name is read with', () => {
+    const misfiled = Object.values(areaList.city_list).filter(
+      (name) => toPinyin(name).charAt(0) !== pinyin(name, { toneType: 'none', pattern: 'first' }).charAt(0).toUpperCase(),
+    )
+    expect(misfiled).toEqual([])
   })
 
   it('groups A to Z by the initial, leaving out empty letters and keeping the list order', () => {
@@ -51,8 +62,13 @@ describe('city picker', () => {
     await fake.flush()
     expect(fake.storage.get('City_Name')).toBe('天津市')
     expect(fake.storage.get('position')).toEqual({ a: 39.08, b: 117.2 })
-    expect(fake.events.emitted).toEqual([{ name: CITY_EVENT, args: ['天津市'] }])
+    expect(fake.events.emitted).toEqual([{ name: CITY_EVENT, args: ['天津市', { a: 39.08, b: 117.2 }] }])
     expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateBack' })
+    // A city without a position leaves no earlier position beside its name
+    page.chooseHot('广州市')
+    await fake.flush()
+    expect([fake.storage.get('City_Name'), fake.storage.get('position')]).toEqual(['广州市', undefined])
+    expect(fake.events.emitted.at(-1)).toEqual({ name: CITY_EVENT, args: ['广州市', undefined] })
 
     page.chooseLetter('T')
     expect(fake.ui.toasts.at(-1)).toEqual({ title: 'T', icon: 'none' })

@@ -1,19 +1,28 @@
 // Writes pinyinTable.ts: every character of the national region names under the syllable it
 // is read with in those names (by pinyin-pro, in the context of each whole name; where a
-// character is read two ways, the more frequent reading). Run from the repository root:
+// character is read two ways, its reading in the province and city names, else the more
+// frequent one). Run from the repository root:
 //   node src/pages/Location/pinyinTable.gen.mjs
 import { writeFileSync } from 'node:fs'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 
 const votes = new Map()
-const names = [areaList.province_list, areaList.city_list, areaList.county_list].flatMap((l) => Object.values(l))
-for (const name of names) {
-  for (const { origin, pinyin: syllable, isZh } of pinyin(name, { type: 'all', toneType: 'none' })) {
-    if (!isZh || !syllable) continue
-    const counts = votes.get(origin) ?? new Map()
-    counts.set(syllable, (counts.get(syllable) ?? 0) + 1)
-    votes.set(origin, counts)
+// The picker lists provinces and cities: their readings outvote any number of county names
+// (厦 is xia in 厦门市, sha only in a town's name).
+const WEIGHTS = [
+  [areaList.province_list, 1000],
+  [areaList.city_list, 1000],
+  [areaList.county_list, 1],
+]
+for (const [list, weight] of WEIGHTS) {
+  for (const name of Object.values(list)) {
+    for (const { origin, pinyin: syllable, isZh } of pinyin(name, { type: 'all', toneType: 'none' })) {
+      if (!isZh || !syllable) continue
+      const counts = votes.get(origin) ?? new Map()
+      counts.set(syllable, (counts.get(syllable) ?? 0) + weight)
+      votes.set(origin, counts)
+    }
   }
 }
 const bySyllable = new Map()

@@ -58,8 +58,8 @@ export const PINYIN_TABLE =
   'Die:叠迭|' +
   'Ding:定顶鼎丁萣碇|' +
   'Dong:东侗洞冬|' +
-  'Dou:都斗豆|' +
-  'Du:杜度渡独肚堵|' +
+  'Dou:斗豆|' +
+  'Du:都杜度渡独肚堵|' +
   'Duan:端|' +
   'Dui:堆|' +
   'Dun:敦墩|' +
@@ -236,7 +236,7 @@ export const PINYIN_TABLE =
   'San:三|' +
   'Sang:桑|' +
   'Se:色|' +
-  'Sha:厦沙莎|' +
+  'Sha:沙莎|' +
   'Shan:山陕善汕鄯杉|' +
   'Shang:上商尚|' +
   'Shao:绍邵韶|' +
@@ -284,7 +284,7 @@ export const PINYIN_TABLE =
   'Wo:沃斡涡卧|' +
   'Wu:吾乌无芜武梧吴五婺舞伍悟巫务雾屋|' +
   'Xi:西锡溪昔喜隰稀细歙淅息浠习汐|' +
-  'Xia:夏峡辖下霞|' +
+  'Xia:夏厦峡辖下霞|' +
   'Xian:鲜县咸献贤仙现线|' +
   'Xiang:香乡襄湘镶向相响象翔厢芗祥项|' +
   'Xiao:孝小萧霄猇|' +

@@ -2,11 +2,20 @@
 // voice input and read-aloud, the avatars and the header's ways out.
 import { reactive, toRefs } from 'vue'
 import type { AppContext } from '@/common/types'
-import { HOME_CHAT_RULES, SYSTEM_USER, createAnswerStream, createScrollToEnd, type DialogEntry } from '@/common/stream'
+import {
+  CANCELLED_TEXT,
+  HOME_CHAT_RULES,
+  SYSTEM_USER,
+  createAnswerStream,
+  createScrollToEnd,
+  type DialogEntry,
+} from '@/common/stream'
 import { createLongPress } from '@/common/longPress'
 import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'
 import { getUserCenter, type UserProfile } from '@/api/user'
+import { getCatalogueQuietly, type CatalogueEntry } from '@/api/creative'
+import { ALL_CATEGORIES, DETAIL_ROUTE } from './creative.logic'
 import { createVoiceInput, type Rect } from './index.voice'
 
 export const FIND_ROUTE = '/pages/index/find'
@@ -18,6 +27,8 @@ export const CENTER_ROUTE = '/pages/center/center'
 /** Typed on its own, this opens the service centre instead of asking. */
 export const CENTER_SHORTCUT = '$1'
 export const DELETED_TEXT = '删除成功'
+/** Popular templates offered on an empty conversation. */
+export const SUGGESTION_COUNT = 4
 
 const isOk = (code: unknown) => code === 200 || code === '200'
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
@@ -36,7 +47,8 @@ export function historyEntries(records: readonly HistoryRecord[], uid: number): 
     // a bubble needs text to draw; an id given as a number must still match the frames' text ids.
     const recordId = String(r._id ?? '')
     inserted.push(
-      { user: SYSTEM_USER, response: text(r.content), responseTime: text(r.return_time), recordId, type: 0 },
+      // An answer stopped before its first piece was stored empty by earlier versions.
+      { user: SYSTEM_USER, response: text(r.content) || CANCELLED_TEXT, responseTime: text(r.return_time), recordId, type: 0 },
       { user: uid, ask, askTime: text(r.create_time), recordId, type: 0 },
     )
   }
@@ -81,6 +93,10 @@ export function createIndexPage(ctx: AppContext) {
     soundtime: 0,
     getvoicePath: '',
     showRecording: false,
+    /** The robot's name from its settings, for the greeting of an empty conversation. */
+    robotName: '',
+    /** Popular templates offered while the conversation is empty. */
+    suggestions: [] as CatalogueEntry[],
     // Read-aloud
     voicePlay: false,
     currentVoiceIndex: 0,
@@ -127,6 +143,11 @@ export function createIndexPage(ctx: AppContext) {
     )
   }
 
+  // A screen left behind (another pushed over it, a tab switch) stops reading aloud.
+  function onHide() {
+    reader?.stop()
+  }
+
   function onUnload() {
     unloaded = true
     stream.dispose()
@@ -157,7 +178,10 @@ export function createIndexPage(ctx: AppContext) {
   function loadRobotPhoto() {
     getRobotSettings(ctx).then(
       (res) => {
-        if (res.data?.code === 200) state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
+        if (res.data?.code === 200) {
+          state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
+          state.robotName = String(res.data.data?.ai_nick_name ?? '')
+        }
       },
       (err: unknown) => platform.log('robot settings not loaded', err),
     )
@@ -175,6 +199,7 @@ export function createIndexPage(ctx: AppContext) {
     const list = Array.isArray(records) ? (records as HistoryRecord[]) : []
     if (list.length === 0) {
       state.is_showMore = false
+      if (page === 1 && dialogData.length === 0) loadSuggestions()
       return
     }
     state.is_showMore = true
@@ -187,6 +212,22 @@ export function createIndexPage(ctx: AppContext) {
     if (state.voicePlay) state.currentVoiceIndex += entries.length
     state.prepended++
     if (page === 1) scroll.scrollToBottom()
+  }
+
+  // A new user's conversation starts from something: the popular templates.
+  function loadSuggestions() {
+    getCatalogueQuietly(ctx, { pid: ALL_CATEGORIES, is_hot: 1 }).then(
+      (env) => {
+        const list = Array.isArray(env.data) ? env.data : []
+        state.suggestions = list.filter((e) => e && e.name).slice(0, SUGGESTION_COUNT)
+      },
+      (err: unknown) => platform.log('suggestions not loaded', err),
+    )
+  }
+
+  /** A suggestion opens its template in the creation workspace, as the catalogue does. */
+  function openSuggestion(item: CatalogueEntry) {
+    navigate(`${DETAIL_ROUTE}?title=${encodeURIComponent(item.name ?? '')}&id=${encodeURIComponent(String(item.id ?? ''))}`)
   }
 
   /** "获取更多...": the next older page, put above what is shown. */
@@ -278,6 +319,7 @@ export function createIndexPage(ctx: AppContext) {
     longPress: longPress.state,
     onLoad,
     onShow,
+    onHide,
     onUnload,
     get_history,
     getMore,
@@ -290,6 +332,7 @@ export function createIndexPage(ctx: AppContext) {
     choosePopButton: longPress.choose,
     hidePop: longPress.hidePop,
     readAloud,
+    openSuggestion,
     onInputFocus,
     onInputBlur,
     changeSoundOrInput: () => voice?.changeSoundOrInput(),

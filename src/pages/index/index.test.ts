@@ -121,13 +121,14 @@ describe('home chat', () => {
     expect(page.state.dialogData[0].ask).toEqual({ t1: '你好' })
   })
 
-  it('a record without an answer yet, or with a numeric id, still draws and deletes as one record', async () => {
+  it('a record stopped before its answer, or with a numeric id, still draws and deletes as one record', async () => {
     const odd = { ...rec('x', '问', ''), _id: 42, content: null, return_time: null }
     const { fake, page } = setup({ 'api/ai/history': () => ok([odd]), 'api/ai-result/del': () => ok(null) })
     await fake.flush()
+    // An empty answer bubble would offer a read-aloud of nothing: it reads as it did on screen.
     expect(page.state.dialogData).toMatchObject([
       { ask: '问', recordId: '42' },
-      { response: '', responseTime: '', recordId: '42' },
+      { response: '你已经取消了此次请求', responseTime: '', recordId: '42' },
     ])
     page.delByRecordId('42', page.state.dialogData[1])
     expect(page.state.dialogData).toHaveLength(0)
@@ -171,6 +172,20 @@ describe('home chat', () => {
     const del = fake.http.requests.find((r) => r.options.url.endsWith('api/ai-result/del'))!
     expect(del.options.data).toEqual({ id: 'r1' })
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success', duration: 500 })
+  })
+
+  it('a question asked in this visit is deleted with its answer, on the service too', async () => {
+    const { fake, page } = setup({ 'api/ai-result/del': () => ok(null) })
+    page.state.inputMessage = '新问题'
+    page.sendMessage()
+    const socket = fake.sockets[0]
+    socket.message('data: ' + JSON.stringify({ _id: 'n1', choices: [{ delta: { content: '新答案' }, finish_reason: null }] }))
+    socket.message('data: ' + JSON.stringify({ _id: 'n1', choices: [{ delta: { content: '' }, finish_reason: 'stop' }] }))
+    await fake.flush()
+    page.delByRecordId(page.state.dialogData[0].recordId ?? '', page.state.dialogData[0])
+    expect(page.state.dialogData).toHaveLength(0)
+    await fake.flush()
+    expect(fake.http.requests.find((r) => r.options.url.endsWith('api/ai-result/del'))!.options.data).toEqual({ id: 'n1' })
   })
 
   it('the bubbles stay removed when the service refuses the delete', async () => {
@@ -221,5 +236,32 @@ describe('home chat', () => {
     page.onUnload()
     expect(fake.sockets[0].closeCodes.length).toBe(1)
     expect(fake.audio.players[0].destroyed).toBe(true)
+  })
+
+  it('another screen over the home chat stops the reading aloud', async () => {
+    const { fake, page } = setup({ 'api/ai/txt2audio': () => ok({ url: 'http://svc.test/a.wav' }) })
+    page.state.dialogData.push({ user: 'system', response: '回答', recordId: 'r', type: 0 })
+    page.readAloud(0)
+    expect(page.state.voicePlay).toBe(true)
+    page.onHide()
+    expect(page.state.voicePlay).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(fake.audio.players[0].plays).toBe(0)
+  })
+
+  it('an empty first page offers four popular templates; a tap opens one in the workspace; a conversation with history asks for none', async () => {
+    const hot = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, name: `模板${i + 1}`, desc: '说明' }))
+    const { fake, page } = setup({ 'api/ai/history': () => ok([]), 'api/ai-cateroty/get': () => ok(hot) })
+    await fake.flush()
+    const asked = fake.http.requests.find((r) => r.options.url.endsWith('api/ai-cateroty/get'))!
+    expect(asked.options.data).toEqual({ pid: '3,5,6,7,8', is_hot: 1 })
+    expect(fake.ui.loadingLog.filter((l) => l.action === 'show')).toEqual([])
+    expect(page.state.suggestions.map((s) => s.name)).toEqual(['模板1', '模板2', '模板3', '模板4'])
+    page.openSuggestion(page.state.suggestions[1])
+    expect(fake.nav.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/index/creative/detail?title=%E6%A8%A1%E6%9D%BF2&id=2' })
+
+    const other = setup({ 'api/ai/history': () => ok([rec('r1', '你好', '你好呀')]), 'api/ai-cateroty/get': () => ok(hot) })
+    await other.fake.flush()
+    expect(other.fake.http.requests.some((r) => r.options.url.endsWith('api/ai-cateroty/get'))).toBe(false)
   })
 })

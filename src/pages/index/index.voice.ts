@@ -8,6 +8,22 @@ export const RECORDER_SETTINGS = { format: 'wav', sampleRate: 8000, numberOfChan
 export const SOUNDTIME_MAX = 60
 export const TOO_SHORT_TEXT = '录单时长过短'
 export const MIC_REFUSED_TEXT = '无法使用麦克风，请检查权限设置'
+export const RECOGNITION_FAILED_TEXT = '语音识别失败，请稍后再试'
+
+/** The refusal text of a reply envelope (its `errors`, as text or the first of a list, or its `message`). */
+export function refusalText(body: string): string | undefined {
+  let env: unknown
+  try {
+    env = JSON.parse(body)
+  } catch {
+    return undefined
+  }
+  if (typeof env !== 'object' || env === null) return undefined
+  const { errors, message } = env as { errors?: unknown; message?: unknown }
+  const first = Array.isArray(errors) ? errors[0] : errors
+  if (typeof first === 'string' && first) return first
+  return typeof message === 'string' && message ? message : undefined
+}
 
 export interface Rect {
   left: number
@@ -129,9 +145,14 @@ export function createVoiceInput(ctx: AppContext, state: VoiceState) {
 
   async function recognise(filePath: string) {
     platform.ui.showLoading({ title: '语音识别中...', mask: true })
+    // A refusal (not configured, not understood, too long) is told; the box keeps what it held.
+    let refusal: string | undefined
     try {
       const res = await uploadVoice(ctx, filePath)
-      if (res.statusCode !== 200) return
+      if (res.statusCode !== 200) {
+        refusal = refusalText(res.data) ?? RECOGNITION_FAILED_TEXT
+        return
+      }
       let env: Envelope<unknown>
       try {
         env = JSON.parse(res.data) as Envelope<unknown>
@@ -139,15 +160,20 @@ export function createVoiceInput(ctx: AppContext, state: VoiceState) {
         return
       }
       if (typeof env !== 'object' || env === null) return
-      // A refusal sent with HTTP 200 is still a refusal: the box keeps what it held.
-      if (env.code !== undefined && env.code !== 200 && env.code !== '200') return
+      // A refusal sent with HTTP 200 is still a refusal.
+      if (env.code !== undefined && env.code !== 200 && env.code !== '200') {
+        refusal = refusalText(res.data) ?? RECOGNITION_FAILED_TEXT
+        return
+      }
       const text = env.data
       state.inputMessage = text === undefined || text === null ? '' : String(text)
       state.soundOrInput = false
     } catch (err) {
       platform.log('voice upload failed', err)
+      refusal = RECOGNITION_FAILED_TEXT
     } finally {
       platform.ui.hideLoading()
+      if (refusal && alive) platform.ui.toast({ title: refusal, icon: 'none' })
     }
   }
 

@@ -106,6 +106,8 @@ export function createNoLoginChatPage(ctx: AppContext) {
     stopRequest,
     download,
     readAloud: voice.readAloud,
+    // Leaving the screen stops reading aloud.
+    onHide: voice.stop,
     onLoad,
     onShow,
     onUnload,

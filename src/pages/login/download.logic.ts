@@ -6,6 +6,9 @@ import { getSiteConfig, getVersion, type SiteConfig, type VersionRecord } from '
 
 export const IOS_MANIFEST = 'manifest.plist'
 export const IOS_INSTALL_PREFIX = 'itms-services://?action=download-manifest&url='
+/** Said when the service offers no address for a system (it never points back at the web build). */
+export const NO_ANDROID_APP = '暂无安卓版本的下载地址'
+export const NO_IOS_APP = '暂无IOS版本的下载地址'
 
 export function createDownloadPage(ctx: AppContext) {
   const { platform } = ctx
@@ -56,12 +59,16 @@ export function createDownloadPage(ctx: AppContext) {
   function androidDownload(): void {
     if (inWechat()) return
     if (state.android_download_path) platform.browser.open(state.android_download_path)
+    else platform.ui.toast({ title: NO_ANDROID_APP, icon: 'none' })
   }
 
   function iosDownload(): void {
     if (inWechat()) return
     const path = state.ios_download_path
-    if (!path) return
+    if (!path) {
+      platform.ui.toast({ title: NO_IOS_APP, icon: 'none' })
+      return
+    }
     platform.browser.open(path.includes(IOS_MANIFEST) ? IOS_INSTALL_PREFIX + path : path)
   }
 

@@ -61,6 +61,19 @@ describe('download screen', () => {
     expect(fake.browser.opened).toEqual([])
   })
 
+  it('a system without a download address says so instead of opening anything', async () => {
+    const { fake, page } = open()
+    await answer(fake, 0, version('android', ''))
+    await answer(fake, 1, version('ios', ''))
+    page.androidDownload()
+    page.iosDownload()
+    expect(fake.browser.opened).toEqual([])
+    expect(fake.ui.toasts).toEqual([
+      { title: '暂无安卓版本的下载地址', icon: 'none' },
+      { title: '暂无IOS版本的下载地址', icon: 'none' },
+    ])
+  })
+
   it('inside WeChat both buttons only ask to open a browser', async () => {
     const { fake, page } = open()
     await answer(fake, 0, version('android', 'http://dl.test/app.apk'))

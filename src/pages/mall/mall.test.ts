@@ -157,10 +157,17 @@ describe('goods detail screen', () => {
       total: 19.9,
       addressIndex: 1,
       current: 1,
-      payType: 'wechat',
+      // No WeChat in this browser: the balance method is chosen at first.
+      payType: 'yue',
       transfer_time: '2026-12-22',
     })
     expect(page.state.payList).toHaveLength(4)
+  })
+
+  it('starts an item sold without the balance method on its first method other than WeChat', async () => {
+    const { page, fake } = detailPage({}, ['wechat', 'cny', 'offline'])
+    await fake.flush()
+    expect(page.state.payType).toBe('cny')
   })
 
   it.each([
@@ -212,7 +219,11 @@ describe('goods detail screen', () => {
       wx_code: '',
       payment_password: '246810',
       address_id: 7,
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
+    // A second tap while the order is on its way sends nothing.
+    await page.pay()
+    expect(sent(fake, 'api/v1/store/store-buy')).toHaveLength(1)
     request.respond(200, { code: '200', data: {} })
     await buying
     expect(fake.ui.loading).toBeNull()

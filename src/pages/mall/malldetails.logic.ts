@@ -5,7 +5,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { pickErrorText } from '@/common/request/envelope'
 import { GOODS_IMG_STYLE, unescapeDescription } from '@/common/describe'
-import { paymentFields, usePayment } from '@/common/mixins/payment'
+import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
+import { createSpendKeyHolder } from '@/common/spendKey'
+import { offerPayPassword } from '@/common/payPassword'
 import { getAddressList, type DeliveryAddress } from '@/api/address'
 import {
   PHYSICAL_GOODS,
@@ -52,7 +54,8 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     number: 1,
     total: 0,
     payList: [{ name: 'yue', remarks: '余额支付' }] as PaymentMethod[],
-    payType: 'wechat',
+    // Where WeChat Pay cannot complete (a browser), the balance is chosen at first.
+    payType: wechatPayUsable(ctx) ? 'wechat' : 'yue',
     addressList: [emptyAddress()] as DeliveryAddress[],
     addressIndex: -1,
     current: 0,
@@ -117,7 +120,12 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
   function getPayList(): Promise<void> {
     return getPaymentMethods(ctx, state.id).then(
       (res) => {
-        if (succeeded(res.data?.code) && Array.isArray(res.data?.data)) state.payList = res.data.data
+        if (!succeeded(res.data?.code) || !Array.isArray(res.data?.data)) return
+        state.payList = res.data.data
+        const names = state.payList.map((m) => m.name)
+        // An item sold without the preselected balance method starts on its first other one.
+        if (!names.includes(state.payType) && !wechatPayUsable(ctx))
+          state.payType = names.find((n) => n !== 'wechat') ?? state.payType
       },
       (err: unknown) => platform.log('payment methods not loaded', err),
     )
@@ -197,7 +205,12 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     state.transfer_time = value
   }
 
+  const spendKey = createSpendKeyHolder()
+  let buying = false
+
   function pay(): Promise<void> {
+    // A second tap while the order is on its way sends nothing.
+    if (buying) return Promise.resolve()
     const method = state.payType
     const address = chosenAddress()
     if (isPhysical() && !address) return Promise.resolve(toast('请选择收货地址'))
@@ -213,6 +226,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
       if (!state.transfer_time) return Promise.resolve(toast('请输入付款日期'))
     }
     platform.ui.showLoading({ title: BUYING_TEXT, mask: true })
+    buying = true
     return storeBuy(ctx, {
       store_id: state.id,
       buy_amount: state.number,
@@ -225,9 +239,12 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
       wx_code: state.code,
       ...(method === 'cny' ? { payment_password: state.password } : {}),
       ...(isPhysical() && address?.id ? { address_id: address.id } : {}),
+      idempotency_key: spendKey.current(),
     }).then(
       (res) => {
+        buying = false
         platform.ui.hideLoading()
+        spendKey.answered()
         const env = res.data
         if (succeeded(env?.code)) {
           if (method === 'wechat') {
@@ -243,9 +260,11 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
           }, ORDERS_DELAY_MS)
           return
         }
-        toast(pickErrorText(env?.errors))
+        const refusal = pickErrorText(env?.errors)
+        if (!offerPayPassword(ctx, refusal)) toast(refusal)
       },
       (err: unknown) => {
+        buying = false
         platform.ui.hideLoading()
         toast('网络错误')
         platform.log('purchase failed', err)

@@ -25,16 +25,15 @@ export function createMachineOrderPage(ctx: AppContext) {
     openIndex: -1,
   })
 
+  let failedPage = 1
+
   // A page's reply replaces that page's rows and drops any after it, so coming back to the
   // front shows the current page afresh instead of appending it a second time.
   function getList(page: number): Promise<void> {
     return getMachineOrders(ctx, page).then(
       (res) => {
         state.loaded = true
-        if (!isOk(res)) {
-          if (state.status === 'loading') state.status = 'more'
-          return
-        }
+        if (!isOk(res)) return failed(page)
         const inner = res.data.data?.data
         const rows = Array.isArray(inner) ? inner : []
         state.list = state.list.slice(0, (page - 1) * PAGE_SIZE).concat(rows)
@@ -42,10 +41,22 @@ export function createMachineOrderPage(ctx: AppContext) {
         state.status = rows.length < PAGE_SIZE ? 'noMore' : 'more'
       },
       (err: unknown) => {
-        if (state.status === 'loading') state.status = 'more'
+        failed(page)
         platform.log('machine orders not loaded', err)
       },
     )
+  }
+
+  /** The footer then offers that page again. */
+  function failed(page: number): void {
+    failedPage = page
+    state.status = 'error'
+  }
+
+  function retry(): void {
+    if (state.status !== 'error') return
+    state.status = 'loading'
+    void getList(failedPage)
   }
 
   function onReachBottom(): void {
@@ -62,7 +73,7 @@ export function createMachineOrderPage(ctx: AppContext) {
     void getList(1).finally(() => platform.nav.stopPullDownRefresh())
   }
 
-  return { state, getList, toggle, onReachBottom, onPullDownRefresh, onShow: () => void getList(state.page) }
+  return { state, getList, retry, toggle, onReachBottom, onPullDownRefresh, onShow: () => void getList(state.page) }
 }
 
 export type MachineOrderPage = ReturnType<typeof createMachineOrderPage>

@@ -12,17 +12,22 @@ import {
   type ArticleMaterial,
 } from '@/api/article'
 
-export type LoadStatus = 'more' | 'loading' | 'noMore'
+import { RETRY_TEXT, type LoadStatus } from '@/common/pagedList'
+
+export type { LoadStatus }
 
 export const PAGE_SIZE = 10
 export const EDITOR_ROUTE = '/pages/mall/editRecommend'
 export const SHARE_PATH = '/pages/mall/recommendationList?id=123'
+export const LINK_COPIED_TEXT = '链接已复制'
+export const COPY_FAILED_TEXT = '复制失败，请稍后重试'
 
 /** The load-more line's wording. */
 export const STATUS_TEXT: Record<LoadStatus, string> = {
   more: '上拉加载更多',
   loading: '正在加载...',
   noMore: '没有更多了',
+  error: RETRY_TEXT,
 }
 
 const UNITS: readonly [number, string][] = [
@@ -129,6 +134,11 @@ export function createRecommendationListPage(ctx: AppContext) {
     } else {
       state.page += 1
     }
+    return request()
+  }
+
+  /** Asks for `page` as it stands: the next page, or the one that failed. */
+  function request(): Promise<void> {
     state.status = 'loading'
     const mine = ++ticket
     return getArticles(ctx, state.page, state.store_id).then(
@@ -141,11 +151,18 @@ export function createRecommendationListPage(ctx: AppContext) {
       },
       (err: unknown) => {
         if (mine !== ticket) return
-        // The status stays "loading": scrolling fetches nothing more until a refresh.
+        // The footer offers the same page again; scrolling alone asks nothing until then.
+        state.status = 'error'
         platform.nav.stopPullDownRefresh()
         platform.log('articles not loaded', err)
       },
     )
+  }
+
+  /** The footer's "加载失败，点击重试". */
+  function retry(): Promise<void> {
+    if (state.status !== 'error') return Promise.resolve()
+    return request()
   }
 
   function getPermission(): Promise<void> {
@@ -290,9 +307,8 @@ export function createRecommendationListPage(ctx: AppContext) {
 
   // ---- sharing -------------------------------------------------------------
 
-  function onShareAppMessage(res?: ShareRequest): ShareData {
-    const data = res?.from === 'button' ? res.target?.dataset : undefined
-    if (!data || !data.sn) return { title: '', imageUrl: '', path: SHARE_PATH }
+  /** Posts the share of an article; its count on screen rises once per opening of the screen. */
+  function countOnce(data: ShareButtonData & { sn: string }): void {
     const sn = data.sn
     countShare(ctx, sn).then(
       () => {
@@ -304,22 +320,59 @@ export function createRecommendationListPage(ctx: AppContext) {
       },
       (err: unknown) => platform.log('share not counted', err),
     )
+  }
+
+  function onShareAppMessage(res?: ShareRequest): ShareData {
+    const data = res?.from === 'button' ? res.target?.dataset : undefined
+    if (!data || !data.sn) return { title: '', imageUrl: '', path: SHARE_PATH }
+    countOnce({ ...data, sn: data.sn })
     return { title: data.title ?? '', imageUrl: '', path: SHARE_PATH }
   }
 
-  /** The share button: hands the article's share data to WeChat, where the phone has it. */
-  function share(item: Article, index: number): Promise<void> {
-    if (!platform.wechat.available()) {
-      platform.ui.toast({ title: '暂不支持分享', icon: 'none' })
-      return Promise.resolve()
+  /** The address of the shared screen in the service's web build. */
+  function shareLink(): string {
+    return ctx.store.state.baseUrl + 'h5/#' + SHARE_PATH
+  }
+
+  /**
+   * The share button: WeChat where the phone has it, else the system share sheet, else the
+   * link on the clipboard. Outside WeChat the share counts once it has happened.
+   */
+  async function share(item: Article, index: number): Promise<void> {
+    const data = { title: item.content, sn: item.sn, index }
+    if (platform.wechat.available()) {
+      const record = onShareAppMessage({ from: 'button', target: { dataset: data } })
+      return platform.wechat
+        .share({ scene: 'session', title: record.title, href: shareLink() })
+        .catch((err: unknown) => platform.log('share did not open', err))
     }
-    const record = onShareAppMessage({
-      from: 'button',
-      target: { dataset: { title: item.content, sn: item.sn, index } },
-    })
-    return platform.wechat
-      .share({ scene: 'session', title: record.title, href: ctx.store.state.baseUrl + 'h5/#' + record.path })
-      .catch((err: unknown) => platform.log('share did not open', err))
+    const url = shareLink()
+    const sheet = { title: item.content ?? '', text: item.content ?? '', url }
+    if (platform.browser.canShare(sheet)) {
+      try {
+        await platform.browser.share(sheet)
+      } catch (err) {
+        // Closing the sheet is the person's choice; anything else leaves the link to copy.
+        if ((err as { errMsg?: string })?.errMsg === 'share:fail cancel') return
+        platform.log('share sheet failed', err)
+        return copyLink(data, url)
+      }
+      if (item.sn) countOnce(data)
+      return
+    }
+    return copyLink(data, url)
+  }
+
+  async function copyLink(data: ShareButtonData & { sn: string }, url: string): Promise<void> {
+    try {
+      await platform.clipboard.set(url)
+    } catch (err) {
+      platform.log('link not copied', err)
+      platform.ui.toast({ title: COPY_FAILED_TEXT, icon: 'none' })
+      return
+    }
+    platform.ui.toast({ title: LINK_COPIED_TEXT, icon: 'success' })
+    if (data.sn) countOnce(data)
   }
 
   // ---- publishing ----------------------------------------------------------
@@ -336,6 +389,7 @@ export function createRecommendationListPage(ctx: AppContext) {
   return {
     state,
     getList,
+    retry,
     getPermission,
     onLoad,
     onPullDownRefresh,

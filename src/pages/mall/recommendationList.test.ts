@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import type { Article } from '@/api/article'
 import { createRecommendationListPage, relativeTime, cellSize } from './recommendationList.logic'
@@ -65,13 +65,22 @@ describe('article list paging', () => {
     expect(pending('api/v1/article/index')[0].options.data).toEqual({ page: 1 })
   })
 
-  it('stays frozen after a failed page until a refresh, and a stale reply never lands', async () => {
+  it('a failed page offers a retry of that same page; a refresh also starts again, and a stale reply never lands', async () => {
     const { fake, page, pending, answer } = setup()
+    answer('api/v1/article/index', range(1, 10))
+    await fake.flush()
+    page.onReachBottom()
     pending('api/v1/article/index')[0].fail()
     await fake.flush()
-    expect(page.state.status).toBe('loading')
+    expect(page.state.status).toBe('error')
     page.onReachBottom()
     expect(pending('api/v1/article/index')).toHaveLength(0)
+    void page.retry()
+    expect(page.state.status).toBe('loading')
+    expect(pending('api/v1/article/index')[0].options.data).toEqual({ page: 2 })
+    answer('api/v1/article/index', range(11, 2))
+    await fake.flush()
+    expect([page.state.dataList.length, page.state.status]).toEqual([12, 'noMore'])
 
     page.onPullDownRefresh()
     const slow = pending('api/v1/article/index')[0]
@@ -260,19 +269,47 @@ describe('sharing and publishing', () => {
     expect(fake.http.requests.filter((r) => r.options.url.endsWith('article/share'))).toHaveLength(2)
   })
 
-  it('hands the article to WeChat where the phone has it, and says so where it has not', async () => {
+  const LINK = BASE + 'h5/#/pages/mall/recommendationList?id=123'
+  const shareCalls = (fake: ReturnType<typeof setup>['fake']) =>
+    fake.http.requests.filter((r) => r.options.url.endsWith('article/share')).map((r) => r.options.data)
+
+  it('hands the article to WeChat where the phone has it, else to the system share sheet', async () => {
     const { fake, page } = setup()
     fake.http.handler = () => ({ statusCode: 200, data: { code: 200 } })
     const item = article(3)
-    await page.share(item, 0)
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: '暂不支持分享', icon: 'none' })
-    expect(fake.http.requests.some((r) => r.options.url.endsWith('article/share'))).toBe(false)
-
     fake.wechat.isAvailable = true
     await page.share(item, 0)
-    expect(fake.wechat.shares).toEqual([
-      { scene: 'session', title: '文案3', href: BASE + 'h5/#/pages/mall/recommendationList?id=123' },
-    ])
+    expect(fake.wechat.shares).toEqual([{ scene: 'session', title: '文案3', href: LINK }])
+    expect(shareCalls(fake)).toEqual([{ article_sn: 'SN3' }])
+
+    fake.wechat.isAvailable = false
+    fake.browser.sheet.canShare = true
+    fake.browser.sheet.cancelled = true
+    await page.share(item, 0)
+    // Closing the sheet shares nothing: no count, no copied link
+    expect([shareCalls(fake), fake.clipboard.text, fake.ui.toasts]).toEqual([[{ article_sn: 'SN3' }], '', []])
+    await page.share(item, 0)
+    expect(fake.browser.sheet.shares).toEqual([{ title: '文案3', text: '文案3', url: LINK }])
+    expect(shareCalls(fake)).toHaveLength(2)
+  })
+
+  it('without a share sheet copies the link with 链接已复制 and counts the share once on screen', async () => {
+    const { fake, page, answer } = setup()
+    answer('api/v1/article/index', [article(1), article(2, { share: 4 })])
+    await fake.flush()
+    fake.http.handler = () => ({ statusCode: 200, data: { code: 200 } })
+    const item = page.state.dataList[1]!
+    await page.share(item, 1)
+    await page.share(item, 1)
+    await fake.flush()
+    expect(fake.clipboard.text).toBe(LINK)
+    expect(fake.ui.toasts).toEqual(Array(2).fill({ title: '链接已复制', icon: 'success' }))
+    expect([shareCalls(fake).length, item.share]).toEqual([2, 5])
+
+    vi.spyOn(fake.platform.clipboard, 'set').mockRejectedValueOnce({ errMsg: 'setClipboardData:fail' })
+    await page.share(item, 1)
+    expect(fake.ui.toasts.at(-1)).toEqual({ title: '复制失败，请稍后重试', icon: 'none' })
+    expect(shareCalls(fake)).toHaveLength(2)
   })
 
   it.each([

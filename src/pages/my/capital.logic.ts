@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getLedger, isOk, type LedgerRecord } from '@/api/wallet'
-import { createPagedList, type LoadStatus } from '@/common/pagedList'
+import { createPagedList, RETRY_TEXT, type LoadStatus } from '@/common/pagedList'
 
 export type { LoadStatus }
 
@@ -11,6 +11,7 @@ export const FOOTER_TEXT: Record<LoadStatus, string> = {
   more: '点击加载更多',
   loading: '正在加载...',
   noMore: '没有更多数据了',
+  error: RETRY_TEXT,
 }
 
 const PAGE_SIZE = 15
@@ -32,7 +33,7 @@ export function createCapitalPage(ctx: AppContext) {
     status: 'more' as LoadStatus,
     loaded: false,
   })
-  const { getList, loadMore } = createPagedList(platform, state, {
+  const { getList, loadMore, retry } = createPagedList(platform, state, {
     fetch: (page: number) => getLedger(ctx, { code: state.type, business_type: state.business_type, page }),
     take(res) {
       if (!isOk(res)) return null
@@ -64,7 +65,12 @@ export function createCapitalPage(ctx: AppContext) {
     void getList(1)
   }
 
-  return { state, getList, loadMore, toggleFilter, selectType, onLoad, onReachBottom: () => void loadMore() }
+  /** The footer: the next page, or the page that failed. */
+  function tapFooter(): Promise<void> {
+    return state.status === 'error' ? retry() : loadMore()
+  }
+
+  return { state, getList, loadMore, tapFooter, toggleFilter, selectType, onLoad, onReachBottom: () => void loadMore() }
 }
 
 export type CapitalPage = ReturnType<typeof createCapitalPage>

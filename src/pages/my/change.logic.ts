@@ -1,12 +1,18 @@
-// The password menu: one row leading to the login password screen.
+// The password menu: the login password screen and the trade password screen.
 import type { AppContext } from '@/common/types'
+import { PAY_PASSWORD_ROUTE } from '@/common/payPassword'
 
 export const LOGINPWD_ROUTE = '/pages/my/loginpwd'
 
 export function createChangePage(ctx: AppContext) {
   const { platform } = ctx
+  const go = (url: string) =>
+    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
   function openLoginPwd() {
-    platform.nav.navigateTo({ url: LOGINPWD_ROUTE }).catch((err: unknown) => platform.log('navigation refused', err))
+    go(LOGINPWD_ROUTE)
   }
-  return { openLoginPwd }
+  function openPayPwd() {
+    go(PAY_PASSWORD_ROUTE)
+  }
+  return { openLoginPwd, openPayPwd }
 }

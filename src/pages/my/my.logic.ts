@@ -126,10 +126,29 @@ export function createMyPage(ctx: AppContext) {
     if (!answer.confirm) return
     try {
       const env = await userLogOff(ctx)
-      if (isOk(env)) platform.ui.toast({ title: '此账号已注销', icon: 'none' })
+      if (!isOk(env)) return
     } catch {
       // The request helper has shown the reason already.
+      return
     }
+    platform.ui.toast({ title: '此账号已注销', icon: 'none' })
+    await endSession()
+    platform.nav.reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => platform.log('login screen did not open', err))
+  }
+
+  /** The account is gone: nothing of its session stays on the device or in memory. */
+  async function endSession() {
+    const s = store.state
+    s.token = ''
+    s.hasLogin = false
+    s.nickName = ''
+    s.uid = 0
+    state.userInfo = {}
+    await Promise.all(
+      ['token', 'hasLogin', 'nickName', 'nickname', 'uid'].map((key) =>
+        platform.storage.remove(key).catch((err: unknown) => platform.log('session key not removed', key, err)),
+      ),
+    )
   }
 
   return { state, onLoad, onShow, getUserInfo, openUser, tapRow, showModal, hideModal, switchAccount, logOff }

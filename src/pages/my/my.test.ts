@@ -144,8 +144,9 @@ describe('my page', () => {
     beforeEach(() => vi.useFakeTimers())
     afterEach(() => vi.useRealTimers())
 
-    it('asks first; on confirm posts through the request helper and says "此账号已注销", staying put', async () => {
+    it('asks first; on confirm posts through the request helper, says "此账号已注销" and ends the session', async () => {
       const t = setup()
+      t.fake.storage.set('uid', 7)
       t.page.tapRow(row('账号注销'))
       await t.fake.flush()
       expect(t.fake.ui.modals[0].options).toMatchObject({
@@ -160,8 +161,14 @@ describe('my page', () => {
       req.respond(200, { code: 200, status: 200, data: null, message: '此账号已注销' })
       await t.fake.flush()
       expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(['此账号已注销'])
-      expect(t.fake.nav.log.filter((e) => e.method !== 'hideTabBar')).toEqual([])
-      expect(t.fake.protectedStorage.get('token')).toBe('tok-1')
+      // Nothing of the deleted account stays: no token (protected storage included), no name.
+      expect(t.fake.protectedStorage.has('token')).toBe(false)
+      expect(t.fake.storage.has('uid')).toBe(false)
+      expect(t.ctx.store.state).toMatchObject({ token: '', hasLogin: false, uid: 0, nickName: '' })
+      expect(t.page.state.userInfo).toEqual({})
+      expect(t.fake.nav.log.filter((e) => e.method !== 'hideTabBar')).toEqual([
+        { method: 'reLaunch', url: '/pages/login/login' },
+      ])
     })
 
     it("a cancel sends nothing; a refusal shows only the helper's toast", async () => {

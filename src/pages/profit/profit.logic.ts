@@ -44,7 +44,7 @@ export function createProfitPage(ctx: AppContext) {
     /** Orders whose picture failed to load show the fallback. */
     broken: {} as Record<string, boolean>,
   })
-  const { getList, loadMore } = createPagedList(platform, state, {
+  const { getList, loadMore, retry } = createPagedList(platform, state, {
     fetch: (page: number) => getStoreOrders(ctx, page, state.paid),
     take: (res) => (isOk(res) ? { rows: Array.isArray(res.data.data) ? res.data.data : [], size: PAGE_SIZE } : null),
     failure: 'orders not loaded',
@@ -82,6 +82,7 @@ export function createProfitPage(ctx: AppContext) {
     getList,
     changeTab,
     loadMore,
+    retry,
     deleteOrder,
     openDetail,
     imageFailed,

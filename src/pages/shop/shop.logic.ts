@@ -4,20 +4,28 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { createVersionCheck } from '@/api/app'
-import { getMerchantCategories, getMerchants, getPlace, isOk, type Category, type Merchant } from '@/api/merchants'
+import {
+  CITY_EVENT,
+  getCities,
+  getMerchantCategories,
+  getMerchants,
+  getPlace,
+  isOk,
+  type Category,
+  type Merchant,
+  type StoredPosition,
+} from '@/api/merchants'
 
 export const DETAIL_ROUTE = '/pages/shop/shop_detail'
 export const LOADING_TEXT = '加载中...'
 export const ALL_CATEGORY: Category = { id: '', name: '全部' }
 export const AUTH_DENY = 'getLocation:fail auth deny'
-export const AUTH_MODAL = {
-  title: '获取位置失败',
-  content: '您已拒绝小程序获取您的位置信息，请重新授权',
-  confirmText: '去授权',
-}
+export const CITY_ROUTE = '/pages/Location/Location'
+/** Where the list stands when the position is refused and no city was ever chosen. */
+export const DEFAULT_CITY = { name: '天津市', lat: 39.0842, lng: 117.2009 } as const
+/** Said once when the list falls back to a city, so its place is no mystery. */
+export const cityHint = (city: string) => `未获得定位，已显示${city}的商户，点击顶部可切换城市`
 export const PICKER_FAILED_MODAL = { title: 'err', content: '位置获取失败，请联系管理员' }
-/** Shown where the device has no map place picker at all (a browser). */
-export const NO_PICKER_TEXT = '当前设备不支持地图选点'
 
 function errMsgOf(err: unknown): string {
   return err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
@@ -49,6 +57,8 @@ export function createShopPage(ctx: AppContext) {
   })
   // Only the answer to the latest fetch may fill the list.
   let asked = 0
+  let hinted = false
+  const cityListener = (name: unknown, position?: unknown) => void onCityChosen(name, position)
 
   function getList(): Promise<void> {
     const ticket = ++asked
@@ -92,7 +102,21 @@ export function createShopPage(ctx: AppContext) {
         state.name = env.data?.address_component?.city ?? ''
         state.address = ''
       },
-      () => chooseLocation(),
+      () => pickNearPosition(),
+    )
+  }
+
+  /** The map picker at the kept position, where the device has one; a browser keeps the list. */
+  function pickNearPosition(): Promise<void> {
+    return platform.location.chooseLocation({ latitude: state.latitude, longitude: state.longitude }).then(
+      (place) => {
+        state.name = place.name
+        state.address = ''
+        state.latitude = place.latitude
+        state.longitude = place.longitude
+        return getList()
+      },
+      (err: unknown) => platform.log('no place picked', err),
     )
   }
 
@@ -104,42 +128,60 @@ export function createShopPage(ctx: AppContext) {
         void getList()
         return getPlaceName()
       },
-      () => {
-        void getList()
-        return chooseLocation()
-      },
+      // Refused: the list stands in a city instead of asking again and again.
+      (err: unknown) => (errMsgOf(err) === AUTH_DENY ? useCity() : pickWithoutPosition()),
     )
   }
 
-  function pickFromKnownPosition(): Promise<void> {
-    return platform.location
-      .chooseLocation({ latitude: state.latitude, longitude: state.longitude })
-      .then(
-        (place) => {
-          state.name = place.name
-          state.address = ''
-          state.latitude = place.latitude
-          state.longitude = place.longitude
-        },
-        (err: unknown) => {
-          if (!errMsgOf(err).includes('not supported')) return
-          // No map on this device: the position stands as it is, named by its city.
-          platform.ui.toast({ title: NO_PICKER_TEXT, icon: 'none' })
-          void getPlace(ctx, state.latitude, state.longitude).then(
-            (env) => {
-              const city = env.data?.address_component?.city
-              if (city) {
-                state.name = city
-                state.address = ''
-              }
-            },
-            (failure: unknown) => platform.log('place not found', failure),
-          )
-        },
-      )
-      .then(() => getList())
+  function setCity(name: string, position: StoredPosition | null | undefined): boolean {
+    const lat = Number(position?.a)
+    const lng = Number(position?.b)
+    if (!position || !Number.isFinite(lat) || !Number.isFinite(lng)) return false
+    state.name = name
+    state.address = ''
+    state.latitude = lat
+    state.longitude = lng
+    return true
   }
 
+  /** The city chosen last in the city picker, else the default one; said once. */
+  function useCity(): Promise<void> {
+    const name = platform.storage.getSync('City_Name')
+    const chosen =
+      typeof name === 'string' && name !== '' && setCity(name, platform.storage.getSync('position') as StoredPosition)
+    if (!chosen) setCity(DEFAULT_CITY.name, { a: DEFAULT_CITY.lat, b: DEFAULT_CITY.lng })
+    if (!hinted) {
+      hinted = true
+      platform.ui.toast({ title: cityHint(state.name), icon: 'none', duration: 3000 })
+    }
+    return getList()
+  }
+
+  /** The city picker named a city: the list moves there. */
+  async function onCityChosen(name: unknown, position?: unknown): Promise<void> {
+    if (typeof name !== 'string' || !name) return
+    if (!setCity(name, position as StoredPosition | undefined)) {
+      // A city chosen before the picker's list came: its position is in that list.
+      const found = await getCities(ctx).then(
+        (res) => (isOk(res.data) && Array.isArray(res.data.data) ? res.data.data.find((c) => c.name === name) : undefined),
+        () => undefined,
+      )
+      if (!setCity(name, found && { a: found.lat, b: found.lng })) {
+        state.name = name
+        state.address = ''
+      }
+    }
+    state.page = 1
+    await getList()
+  }
+
+  /** The top line: the city picker, opened at the city shown. */
+  function openCityPicker(): void {
+    const url = `${CITY_ROUTE}?city=${encodeURIComponent(state.name)}`
+    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('city picker did not open', err))
+  }
+
+  /** No position, for another reason than a refusal: the map picker, where the device has one. */
   function pickWithoutPosition(): Promise<void> {
     return platform.location.chooseLocation({}).then(
       (place) => {
@@ -149,30 +191,11 @@ export function createShopPage(ctx: AppContext) {
         state.longitude = place.longitude
         return getList()
       },
-      () => platform.ui.showModal({ ...PICKER_FAILED_MODAL, showCancel: false }).then(() => undefined),
-    )
-  }
-
-  function askPermission(): Promise<void> {
-    return (
-      platform.ui
-        .showModal({ ...AUTH_MODAL, showCancel: false })
-        .then(() => platform.media.openSettings())
-        // Back from the settings: choosing again asks for the position, and a permission still
-        // refused brings this modal back.
-        .then(() => chooseLocation())
-    )
-  }
-
-  /** Choosing the position on the map (also the top line's action). */
-  function chooseLocation(): Promise<void> {
-    return platform.location.getLocation({ type: 'gcj02' }).then(
-      (pos) => {
-        state.latitude = pos.latitude
-        state.longitude = pos.longitude
-        return pickFromKnownPosition()
+      (err: unknown) => {
+        if (errMsgOf(err).includes('not supported')) return useCity()
+        void getList()
+        return platform.ui.showModal({ ...PICKER_FAILED_MODAL, showCancel: false }).then(() => undefined)
       },
-      (err: unknown) => (errMsgOf(err) === AUTH_DENY ? askPermission() : pickWithoutPosition()),
     )
   }
 
@@ -202,6 +225,7 @@ export function createShopPage(ctx: AppContext) {
       state.category_id = query.cid
       void getList()
     }
+    platform.events.on(CITY_EVENT, cityListener)
     platform.ui.showLoading({ title: LOADING_TEXT, mask: true })
     void versionCheck.check()
     void getCategories()
@@ -216,14 +240,20 @@ export function createShopPage(ctx: AppContext) {
     state.shown = false
   }
 
+  function onUnload(): void {
+    platform.events.off(CITY_EVENT, cityListener)
+  }
+
   return {
     state,
     versionCheck,
     onShow,
     onHide,
+    onUnload,
     getList,
     getPosition,
-    chooseLocation,
+    openCityPicker,
+    onCityChosen,
     search,
     tabChange,
     goDetail,

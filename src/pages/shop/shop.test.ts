@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import type { HttpRequestOptions } from '@/platform/types'
-import { AUTH_MODAL, LOADING_TEXT, NO_PICKER_TEXT, PICKER_FAILED_MODAL, createShopPage } from './shop.logic'
+import { LOADING_TEXT, PICKER_FAILED_MODAL, cityHint, createShopPage } from './shop.logic'
+import { createLocationPage } from '@/pages/Location/Location.logic'
 import { createShopDetailPage, offerPrice } from './shop_detail.logic'
 
 const SHOP = {
@@ -77,36 +78,57 @@ describe('merchants screen', () => {
     expect(merchantCalls()[0]).toMatchObject({ category_id: '3', geocoder: '0,0' })
   })
 
-  it('a refused permission asks again after every visit to the settings until it is granted', async () => {
-    const { ctx, fake, merchantCalls } = serve()
-    fake.location.position = null
-    fake.location.nextPlace = { name: '万象城', address: '罗湖区宝安南路1881号', latitude: 22.53, longitude: 114.11 }
+  const denied = { errMsg: 'getLocation:fail auth deny' }
+  const CITIES = [
+    { name: '深圳市', lat: 22.5431, lng: 114.0579 },
+    { name: '厦门市', lat: 24.4798, lng: 118.0894 },
+  ]
+
+  it('a refused position ends in the default city with one hint; the top line opens the city picker, whose city drives the list', async () => {
+    const { ctx, fake, merchantCalls } = serve({ 'api/v1/system-city/index': () => ({ code: 200, data: CITIES }) })
+    vi.spyOn(fake.platform.location, 'getLocation').mockRejectedValue(denied)
     const page = createShopPage(ctx)
     page.onLoad({})
     await fake.flush()
-    expect(merchantCalls()).toHaveLength(1)
-    expect(merchantCalls()[0]).toMatchObject({ geocoder: '0,0' })
+    expect(fake.ui.modals).toEqual([])
+    expect(page.state.name).toBe('天津市')
+    expect(merchantCalls()).toEqual([expect.objectContaining({ geocoder: '39.0842,117.2009' })])
+    expect(fake.ui.toasts).toEqual([{ title: cityHint('天津市'), icon: 'none', duration: 3000 }])
 
-    for (let round = 0; round < 2; round++) {
-      expect(fake.ui.modals).toHaveLength(round + 1)
-      expect(fake.ui.modals[round]!.options).toMatchObject({ ...AUTH_MODAL, showCancel: false })
-      fake.ui.modals[round]!.resolve(true)
-      await fake.flush()
-      expect(fake.media.settingsOpened).toBe(round + 1)
-    }
-    // Granted while in the settings this time
-    fake.location.position = { latitude: 22.5, longitude: 114.1 }
-    fake.ui.modals[2]!.resolve(true)
+    page.openCityPicker()
+    expect(fake.nav.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/Location/Location?city=%E5%A4%A9%E6%B4%A5%E5%B8%82' })
+    const picker = createLocationPage(ctx)
+    picker.onLoad({ city: '天津市' })
     await fake.flush()
-    expect(fake.ui.modals).toHaveLength(3)
-    expect(page.state.name).toBe('万象城')
-    expect(page.state.address).toBe('')
-    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '22.53,114.11' })
+    picker.chooseCity(picker.state.cityList[0]!)
+    await fake.flush()
+    expect([page.state.name, page.state.address]).toEqual(['深圳市', ''])
+    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '22.5431,114.0579', page: 1 })
+    // A hot city tapped before the picker's list came is found by name
+    await page.onCityChosen('厦门市')
+    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '24.4798,118.0894' })
+
+    // The next opening starts from the city chosen last, and says so once more
+    fake.ui.toasts.length = 0
+    const again = createShopPage(ctx)
+    again.onLoad({})
+    await fake.flush()
+    expect(again.state.name).toBe('深圳市')
+    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '22.5431,114.0579' })
+    expect(fake.ui.toasts).toHaveLength(1)
+    expect(fake.ui.modals).toEqual([])
+
+    page.onUnload()
+    const before = merchantCalls().length
+    fake.platform.events.emit('getCityName', '深圳市', { a: 22.5, b: 114 })
+    await fake.flush()
+    expect(merchantCalls()).toHaveLength(before + 1) // only the screen still open
   })
 
   it('without any position and without a map picker: one fetch at 0,0 and the "err" modal', async () => {
     const { ctx, fake, merchantCalls } = serve()
     vi.spyOn(fake.platform.location, 'getLocation').mockRejectedValue({ errMsg: 'getLocation:fail timeout' })
+    vi.spyOn(fake.platform.location, 'chooseLocation').mockRejectedValue({ errMsg: 'chooseLocation:fail' })
     const page = createShopPage(ctx)
     page.onLoad({})
     await fake.flush()
@@ -114,26 +136,35 @@ describe('merchants screen', () => {
     expect(fake.ui.modals.map((m) => m.options)).toEqual([{ ...PICKER_FAILED_MODAL, showCancel: false }])
   })
 
-  it('a place the picker gives without a position keeps its address; a browser without a picker says so and refetches', async () => {
+  it('a place the picker gives without a position keeps its address; a browser without a picker stands in the city', async () => {
     const { ctx, fake, merchantCalls } = serve()
-    vi.spyOn(fake.platform.location, 'getLocation').mockRejectedValueOnce({ errMsg: 'getLocation:fail timeout' })
+    vi.spyOn(fake.platform.location, 'getLocation').mockRejectedValue({ errMsg: 'getLocation:fail timeout' })
     const pick = vi.spyOn(fake.platform.location, 'chooseLocation')
+    pick.mockResolvedValueOnce({ name: '岭南茶楼', address: '北京路318号', latitude: 23.12, longitude: 113.27 })
     const page = createShopPage(ctx)
-    fake.location.nextPlace = { name: '岭南茶楼', address: '北京路318号', latitude: 23.12, longitude: 113.27 }
-    pick.mockResolvedValueOnce(fake.location.nextPlace)
-    await page.chooseLocation()
+    page.onLoad({})
     await fake.flush()
     expect([page.state.name, page.state.address]).toEqual(['岭南茶楼', '北京路318号'])
-    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '23.12,113.27' })
+    expect(merchantCalls()).toEqual([expect.objectContaining({ geocoder: '23.12,113.27' })])
 
     pick.mockRejectedValueOnce({ errMsg: 'chooseLocation:fail not supported' })
-    const before = merchantCalls().length
-    await page.chooseLocation()
+    const web = createShopPage(ctx)
+    web.onLoad({})
     await fake.flush()
-    expect(fake.ui.toasts.at(-1)).toEqual({ title: NO_PICKER_TEXT, icon: 'none' })
-    expect(merchantCalls()).toHaveLength(before + 1)
-    // The position stays and is named by its city
-    expect([page.state.name, page.state.address]).toEqual(['深圳市', ''])
+    expect([web.state.name, fake.ui.modals]).toEqual(['天津市', []])
+    expect(merchantCalls().at(-1)).toMatchObject({ geocoder: '39.0842,117.2009' })
+  })
+
+  it('a position whose place is unknown keeps the list near it and offers the map picker', async () => {
+    const { ctx, fake, merchantCalls } = serve({ 'api/lbs-geocoder': () => ({ code: 404, errors: '未能识别当前位置所在的城市' }) })
+    fake.location.position = { latitude: 10.5, longitude: 100.5 }
+    fake.location.nextPlace = { name: '码头', address: '', latitude: 10.6, longitude: 100.6 }
+    const page = createShopPage(ctx)
+    page.onLoad({})
+    await fake.flush()
+    expect(fake.calls.find((c) => c.method === 'chooseLocation')?.args[0]).toEqual({ latitude: 10.5, longitude: 100.5 })
+    expect(merchantCalls().map((c) => c?.geocoder)).toEqual(['10.5,100.5', '10.6,100.6'])
+    expect(page.state.name).toBe('码头')
   })
 
   it('a search drops the category but keeps the words; a category drops the words; failures toast 网络错误', async () => {
@@ -194,9 +225,9 @@ describe('merchant detail screen', () => {
     expect(fake.dialer.called).toEqual(['0755-82668801'])
     page.explain(sell[0]!)
     expect(fake.nav.log.at(-1)!.url).toBe('/pages/vipcard/explain?content=' + encodeURIComponent('<p>说明</p>'))
-    // The purchase sheet starts on WeChat pay
+    // Where WeChat Pay cannot work (this browser) the purchase sheet starts on the balance.
     page.buy.open(sell[0]!)
-    expect(page.buy.state).toMatchObject({ modalName: 'bottomModal', payType: 'wechat' })
+    expect(page.buy.state).toMatchObject({ modalName: 'bottomModal', payType: 'yue' })
   })
 
   it.each([

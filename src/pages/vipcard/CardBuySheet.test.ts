@@ -28,10 +28,14 @@ describe('card purchase sheet view', () => {
     expect(text).toContain('实付 RMB 30.00')
     expect(text).toContain('名称：咖啡储值卡')
     const radios = [...document.querySelectorAll<HTMLButtonElement>('[role="radio"]')]
+    // No WeChat in this browser: the balance is chosen at first.
     expect(radios.map((r) => [r.textContent?.trim(), r.getAttribute('aria-checked')])).toEqual([
-      ['微信支付', 'true'],
-      ['余额支付', 'false'],
+      ['微信支付', 'false'],
+      ['余额支付', 'true'],
     ])
+    radios[0].click()
+    await w.vm.$nextTick()
+    expect(radios[0].getAttribute('aria-checked')).toBe('true')
     radios[1].click()
     await w.vm.$nextTick()
     expect(radios[1].getAttribute('aria-checked')).toBe('true')

@@ -7,7 +7,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { buyCard, confirmSandboxPay, isOk, type CardOffer } from '@/api/cards'
-import { paymentFields, usePayment } from '@/common/mixins/payment'
+import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
+import { createSpendKeyHolder } from '@/common/spendKey'
 import { NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
 import { firstTier } from './cards'
 
@@ -26,10 +27,12 @@ export function useCardBuy(ctx: AppContext, options: CardBuyOptions) {
   const state = reactive({
     ...paymentFields(),
     buy_item: null as CardOffer | null,
-    payType: 'wechat' as CardPayType,
+    payType: (wechatPayUsable(ctx) ? 'wechat' : 'yue') as CardPayType,
     modalName: null as string | null,
   })
   const payment = usePayment(ctx, state, { confirmSandbox: (prepayId) => confirmSandboxPay(ctx, prepayId) })
+  const keys = createSpendKeyHolder()
+  let buying = false
 
   function open(item: CardOffer): void {
     state.buy_item = item
@@ -46,19 +49,24 @@ export function useCardBuy(ctx: AppContext, options: CardBuyOptions) {
 
   function confirmPay(): Promise<void> {
     const item = state.buy_item
-    if (!item) return Promise.resolve()
+    // A second tap while the order is on its way sends nothing.
+    if (!item || buying) return Promise.resolve()
     const method = state.payType
     // The order carries the code held now; the fresh one serves the next order.
     const wx_code = state.code
     if (method === 'wechat') void payment.get_code()
     platform.ui.showLoading({ title: BUYING_TEXT, mask: true })
+    buying = true
     return buyCard(ctx, {
       system_card_id: item.system_card_id,
       wx_code,
       payment_method: method,
       amount: firstTier(item)?.price ?? '',
+      idempotency_key: keys.current(),
     }).then(
       async (res) => {
+        buying = false
+        keys.answered()
         platform.ui.hideLoading()
         const env = res.data
         if (!isOk(env)) {
@@ -74,6 +82,7 @@ export function useCardBuy(ctx: AppContext, options: CardBuyOptions) {
         await options.reload()
       },
       () => {
+        buying = false
         platform.ui.hideLoading()
         platform.ui.toast({ title: NETWORK_ERROR_TEXT, icon: 'none' })
       },

@@ -159,6 +159,30 @@ describe('card recharge screen', () => {
     expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateBack' })
   })
 
+  it.each([
+    [true, 'wechat', 'wechat'],
+    [false, 'yue', 'cny'],
+  ])('with WeChat on the device %s, the sheets start on %s and %s', (wechat, buyType, rechargeType) => {
+    const { ctx } = context(wechat)
+    expect(useCardBuy(ctx, { reload: vi.fn() }).state.payType).toBe(buyType)
+    expect(createRechargePage(ctx).state.payType).toBe(rechargeType)
+  })
+
+  it('sends one recharge for a double tap, under a key of its own', async () => {
+    const { ctx, fake } = context(false)
+    const page = createRechargePage(ctx)
+    page.onLoad(query)
+    const first = page.confirmPay()
+    fake.ui.modals[0].resolve(true)
+    await fake.flush()
+    await page.confirmPay()
+    expect(fake.ui.modals).toHaveLength(1)
+    expect(fake.http.requests).toHaveLength(1)
+    expect(fake.http.requests[0].options.data).toMatchObject({ idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    fake.http.requests[0].respond(200, { code: 200, data: {} })
+    await first
+  })
+
   it('a cash refusal toasts its text and stays', async () => {
     const { ctx, fake } = context(false)
     const page = createRechargePage(ctx)

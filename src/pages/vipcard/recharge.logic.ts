@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { confirmSandboxPay, isOk, rechargeCard, type CardOffer, type PriceTier } from '@/api/cards'
-import { paymentFields, usePayment } from '@/common/mixins/payment'
+import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
+import { createSpendKeyHolder } from '@/common/spendKey'
 import { NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
 
 export const RECHARGING_TEXT = '正在充值，请稍候.'
@@ -31,10 +32,12 @@ export function createRechargePage(ctx: AppContext) {
     selectedIndex: 0,
     amount: '' as string | number,
     recharge_amount: '' as string | number,
-    payType: 'wechat' as RechargePayType,
+    payType: (wechatPayUsable(ctx) ? 'wechat' : 'cny') as RechargePayType,
     modalName: null as string | null,
   })
   const payment = usePayment(ctx, state, { confirmSandbox: (prepayId) => confirmSandboxPay(ctx, prepayId) })
+  const keys = createSpendKeyHolder()
+  let sending = false
 
   function tiers(): PriceTier[] {
     const list = state.priceinfo[0]?.priceinfo
@@ -62,6 +65,10 @@ export function createRechargePage(ctx: AppContext) {
   }
 
   function send() {
+    sending = true
+    const done = () => {
+      sending = false
+    }
     return rechargeCard(ctx, {
       system_card_id: state.system_card_id,
       user_card_id: state.user_card_id,
@@ -70,7 +77,18 @@ export function createRechargePage(ctx: AppContext) {
       amount: state.amount,
       recharge_amount: state.recharge_amount,
       os_type: 'h5',
-    })
+      idempotency_key: keys.current(),
+    }).then(
+      (res) => {
+        done()
+        keys.answered()
+        return res
+      },
+      (err: unknown) => {
+        done()
+        throw err
+      },
+    )
   }
 
   function payWechat(): Promise<void> {
@@ -88,7 +106,7 @@ export function createRechargePage(ctx: AppContext) {
 
   async function payCash(): Promise<void> {
     const answer = await platform.ui.showModal({ title: '提示', content: '确认充值?' })
-    if (!answer.confirm) return
+    if (!answer.confirm || sending) return
     platform.ui.showLoading({ title: RECHARGING_TEXT, mask: true })
     return send().then(
       (res) => {
@@ -108,6 +126,8 @@ export function createRechargePage(ctx: AppContext) {
   }
 
   function confirmPay(): Promise<void> {
+    // A second tap while the order is on its way sends nothing.
+    if (sending) return Promise.resolve()
     return state.payType === 'wechat' ? payWechat() : payCash()
   }
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { isOk, payWithCard } from '@/api/cards'
 import { pickErrorText } from '@/common/request/envelope'
+import { createSpendKeyHolder } from '@/common/spendKey'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const INVALID_CODE_TEXT = '无效的支付码'
@@ -25,6 +26,8 @@ export function createVerifyPage(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({ card_id: '', amount: '', success: false, errMsg: '', dialogShow: false, sending: false })
 
+  const keys = createSpendKeyHolder()
+
   function toast(title: string): void {
     platform.ui.toast({ title, icon: 'none', duration: 1000 })
   }
@@ -36,9 +39,10 @@ export function createVerifyPage(ctx: AppContext) {
     if (Number.isNaN(Number(amount))) return Promise.resolve(toast('请正确输入'))
     if (state.sending) return Promise.resolve()
     state.sending = true
-    return payWithCard(ctx, { card_id: state.card_id, amount }).then(
+    return payWithCard(ctx, { card_id: state.card_id, amount, idempotency_key: keys.current() }).then(
       (res) => {
         state.sending = false
+        keys.answered()
         if (isOk(res.data)) {
           state.success = true
           platform.ui.toast({ title: '核销成功', icon: 'success', duration: 2000 })

@@ -57,6 +57,12 @@ describe('card spend screen', () => {
     page.state.dialogShow = true
     page.state.amount = '20.5'
     const paid = page.confirm()
+    // A double tap on "确认": one spend, whose key differs from the refused one's.
+    await page.confirm()
+    expect(fake.http.requests).toHaveLength(2)
+    const keyOf = (i: number) => (fake.http.requests[i]!.options.data as Record<string, unknown>).idempotency_key
+    expect(keyOf(1)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(1)).not.toBe(keyOf(0))
     fake.http.requests[1].respond(200, { code: 200, data: {} })
     await paid
     expect(fake.ui.toasts.at(-1)).toEqual({ title: '核销成功', icon: 'success', duration: 2000 })

@@ -15,10 +15,14 @@ export function createVipcardPage(ctx: AppContext) {
     platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('card screen did not open', err))
   }
 
+  // Shows can overlap (a quick return from a recharge): only the newest reply counts.
+  let listSeq = 0
+
   function getList(): Promise<void> {
+    const seq = ++listSeq
     return getCards(ctx).then(
       (res) => {
-        if (isOk(res.data)) state.userCardData = (res.data.data as CardsReply) ?? {}
+        if (seq === listSeq && isOk(res.data)) state.userCardData = (res.data.data as CardsReply) ?? {}
       },
       (err: unknown) => platform.ui.toast({ title: NETWORK_ERROR_TEXT + String(err), icon: 'none' }),
     )
@@ -66,11 +70,13 @@ export function createVipcardPage(ctx: AppContext) {
   }
 
   function onLoad(): void {
-    void getList()
+    // The list is read when the screen is shown, the first time included.
   }
 
+  /** Every showing reads the cards again, so a balance changed on another screen is current. */
   function onShow(): void {
     platform.nav.hideShareMenu()
+    void getList()
   }
 
   return { state, getList, addPackage, goExplain, goDetail, goRecharge, goVerify, onLoad, onShow }

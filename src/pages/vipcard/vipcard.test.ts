@@ -43,7 +43,7 @@ function lastQuery(fake: ReturnType<typeof setup>['fake']): Record<string, strin
 }
 
 describe('card wallet screen', () => {
-  it('loads the cards once and opens each held card’s screens with whole query values', async () => {
+  it('loads the cards when shown and opens each held card’s screens with whole query values', async () => {
     const { fake, page } = setup()
     page.onLoad()
     page.onShow()
@@ -57,6 +57,7 @@ describe('card wallet screen', () => {
     fake.http.requests[0].respond(200, { code: '200', data: { sell: [GOLD, other], hold: [HELD] } })
     await fake.flush()
     expect(page.state.userCardData.hold).toEqual([HELD])
+    expect(fake.http.requests).toHaveLength(1)
 
     page.goRecharge(HELD)
     expect(fake.nav.log.at(-1)!.url).toMatch(/^\/pages\/vipcard\/recharge\?/)
@@ -72,6 +73,21 @@ describe('card wallet screen', () => {
     expect(fake.nav.log.at(-1)!.url).toMatch(/^\/pages\/vipcard\/verifyCode\?item=/)
     page.goExplain(GOLD)
     expect(lastQuery(fake).content).toBe('<p>a&b=c?</p>')
+  })
+
+  it('reads the cards again whenever shown, so a recharge made meanwhile shows its balance', async () => {
+    const { fake, page } = setup()
+    page.onLoad()
+    page.onShow()
+    fake.http.requests[0].respond(200, { code: 200, data: { sell: [GOLD], hold: [HELD] } })
+    await fake.flush()
+    // Back from the recharge screen.
+    page.onShow()
+    page.onShow()
+    fake.http.requests[2].respond(200, { code: 200, data: { sell: [GOLD], hold: [{ ...HELD, balance: '868.00' }] } })
+    fake.http.requests[1].respond(200, { code: 200, data: { sell: [GOLD], hold: [HELD] } })
+    await fake.flush()
+    expect(page.state.userCardData.hold?.[0]?.balance).toBe('868.00')
   })
 
   it('adds an offer to the package and reloads; a refusal or a failure only toasts', async () => {
@@ -99,7 +115,7 @@ describe('card wallet screen', () => {
 
   it('a failed list toasts the failure; another code changes nothing', async () => {
     const { fake, page } = setup()
-    page.onLoad()
+    page.onShow()
     fake.http.requests[0].respond(200, { code: 500, data: { sell: [GOLD] } })
     await fake.flush()
     expect([page.state.userCardData, fake.ui.toasts]).toEqual([{}, []])

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { paymentFields, usePayment } from '@/common/mixins/payment'
 import { confirmRechargeSandbox, rechargeAsset } from '@/api/wallet'
+import { createSpendKeyHolder } from '@/common/spendKey'
 
 export const PAY_METHODS = [{ value: 'wechat', label: '微信支付' }] as const
 
@@ -19,6 +20,7 @@ export function createRechargePage(ctx: AppContext) {
     submitting: false,
   })
   const payment = usePayment(ctx, state, { confirmSandbox: (prepayId) => confirmRechargeSandbox(ctx, prepayId) })
+  const keys = createSpendKeyHolder()
 
   async function submit(): Promise<void> {
     if (state.submitting) return
@@ -34,8 +36,12 @@ export function createRechargePage(ctx: AppContext) {
         payment_method: method,
         wx_code,
         amount: state.money === '' ? 0 : state.money,
+        idempotency_key: keys.current(),
       })
+      keys.answered()
     } catch (err) {
+      // A refusal comes as the service's reply: its key was not used. A lost reply keeps it.
+      if (err && typeof err === 'object' && 'statusCode' in err) keys.answered()
       platform.log('recharge refused', err)
       return
     } finally {

@@ -6,6 +6,7 @@ import type { UserProfile } from '@/api/user'
 import { getUserCenter } from '@/api/user'
 import { refusalText } from '@/common/request/envelope'
 import { cashOutBank, getBalanceHelper, getBankAccounts, getWithdrawInfo, isOk, type BankAccount } from '@/api/wallet'
+import { createSpendKeyHolder } from '@/common/spendKey'
 import { percentText } from './transferCommon'
 
 export const HOLDER_PLACEHOLDER = '请选择银行信息'
@@ -32,6 +33,7 @@ export function createWithdrawalPage(ctx: AppContext) {
   })
 
   const toast = (title: string) => platform.ui.toast({ title, icon: 'none' })
+  const keys = createSpendKeyHolder()
   const go = (url: string) =>
     platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
 
@@ -138,12 +140,16 @@ export function createWithdrawalPage(ctx: AppContext) {
         // Without a picked account the service takes the verified real name as the holder.
         account_name: state.account_name === HOLDER_PLACEHOLDER ? '' : state.account_name,
         area: state.area ?? '',
+        idempotency_key: keys.current(),
       })
     } catch (err) {
       state.submitting = false
+      // A refusal comes as the service's reply: its key was not used. A lost reply keeps it.
+      if (err && typeof err === 'object' && 'statusCode' in err) keys.answered()
       platform.log('withdrawal refused', err)
       return
     }
+    keys.answered()
     platform.nav.navigateBack().catch((err: unknown) => platform.log('could not go back', err))
   }
 

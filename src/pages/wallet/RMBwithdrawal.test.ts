@@ -75,6 +75,7 @@ describe('withdrawal screen', () => {
       bank_of_deposit: '西湖支行',
       account_name: '',
       area: '',
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     req.respond(200, { code: 200, message: '提现申请已提交' })
     await fake.flush()
@@ -133,6 +134,7 @@ describe('asset recharge screen', () => {
       wx_code: '',
       amount: 0,
       os_type: 'app',
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(fake.ui.loading).toBeNull()
     req.respond(200, {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getTransferFee, transferAccount } from '@/api/wallet'
 import { formatAmount } from '@/common/format'
+import { createSpendKeyHolder } from '@/common/spendKey'
 import { loadBalance, loadFee, submitTransfer } from './transferCommon'
 
 export const TRANSFER_DONE_DELAY_MS = 2000
@@ -21,6 +22,8 @@ export function createTransferPage(ctx: AppContext) {
     password: '',
     submitting: false,
   })
+
+  const keys = createSpendKeyHolder()
 
   function balanceText(): string {
     return formatAmount(state.amount, 4)
@@ -44,7 +47,12 @@ export function createTransferPage(ctx: AppContext) {
     if (!state.password) return toast('请输入交易密码')
     state.submitting = true
     const fields = { amount: state.num, account: state.account, payment_password: state.password, code: state.type }
-    const done = await submitTransfer(ctx, () => transferAccount(ctx, fields), TRANSFER_DONE_DELAY_MS)
+    const done = await submitTransfer(
+      ctx,
+      (key) => transferAccount(ctx, { ...fields, idempotency_key: key }),
+      TRANSFER_DONE_DELAY_MS,
+      keys,
+    )
     // After a success the screen waits for the wallet to replace it; nothing more is sent.
     if (!done) state.submitting = false
   }

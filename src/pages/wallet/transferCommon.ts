@@ -4,6 +4,8 @@ import type { AppContext, Envelope } from '@/common/types'
 import type { HttpResponse } from '@/platform/types'
 import { refusalText } from '@/common/request/envelope'
 import { getBalance, isOk } from '@/api/wallet'
+import { offerPayPassword } from '@/common/payPassword'
+import type { SpendKeyHolder } from '@/common/spendKey'
 
 export const WALLET_ROUTE = '/pages/wallet/wallet'
 export const SUBMITTING_TEXT = '提交中，请稍候.'
@@ -51,18 +53,22 @@ export function percentText(rate: unknown): string {
 
 /**
  * Posts a transfer with the indicator up; on success toasts the service's message and, after
- * `delay`, replaces the whole stack by the wallet. Resolves true on success.
+ * `delay`, replaces the whole stack by the wallet. Resolves true on success. `keys` holds the
+ * confirmation's one-time key, which `send` puts into the request: once the service has
+ * answered, the next confirmation gets a new one; a lost reply keeps it for the retry.
  */
 export function submitTransfer(
   ctx: AppContext,
-  send: () => Promise<HttpResponse<Envelope>>,
+  send: (key: string) => Promise<HttpResponse<Envelope>>,
   delay: number,
+  keys: SpendKeyHolder,
 ): Promise<boolean> {
   const { platform } = ctx
   platform.ui.showLoading({ title: SUBMITTING_TEXT, mask: true })
-  return send().then(
+  return send(keys.current()).then(
     (res) => {
       platform.ui.hideLoading()
+      keys.answered()
       if (isOk(res)) {
         platform.ui.toast({ title: String(res.data.message ?? ''), icon: 'none' })
         platform.timers.setTimeout(() => {
@@ -71,10 +77,8 @@ export function submitTransfer(
         return true
       }
       const env = res.data
-      platform.ui.toast({
-        title: (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试',
-        icon: 'none',
-      })
+      const refusal = (env && typeof env === 'object' && refusalText(env)) || '操作失败，请稍后再试'
+      if (!offerPayPassword(ctx, refusal)) platform.ui.toast({ title: refusal, icon: 'none' })
       return false
     },
     (err: unknown) => {

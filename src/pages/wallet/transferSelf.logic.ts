@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getSelfTransferFee, transferAccountSelf } from '@/api/wallet'
 import { formatAmount } from '@/common/format'
+import { createSpendKeyHolder } from '@/common/spendKey'
 import { loadBalance, loadFee, percentText, submitTransfer } from './transferCommon'
 
 export const SELF_TRANSFER_DONE_DELAY_MS = 1000
@@ -36,6 +37,8 @@ export function createTransferSelfPage(ctx: AppContext) {
     void loadFee(ctx, getSelfTransferFee(ctx, state.type), (fee) => (state.transfer_fee = fee))
   }
 
+  const keys = createSpendKeyHolder()
+
   function toast(title: string): void {
     platform.ui.toast({ title, icon: 'none' })
   }
@@ -46,7 +49,12 @@ export function createTransferSelfPage(ctx: AppContext) {
     if (state.num === '') return toast('请输入转账数量')
     state.submitting = true
     const fields = { amount: state.num, coin_from: state.type }
-    const done = await submitTransfer(ctx, () => transferAccountSelf(ctx, fields), SELF_TRANSFER_DONE_DELAY_MS)
+    const done = await submitTransfer(
+      ctx,
+      (key) => transferAccountSelf(ctx, { ...fields, idempotency_key: key }),
+      SELF_TRANSFER_DONE_DELAY_MS,
+      keys,
+    )
     if (!done) state.submitting = false
   }
 

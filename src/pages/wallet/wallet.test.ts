@@ -152,6 +152,10 @@ describe('transfer screens', () => {
 
     page.state.num = '5'
     void page.submit()
+    // The refused confirmation used no money: the new one carries a new key.
+    const keyOf = (r: typeof req) => (r.options.data as Record<string, unknown>).idempotency_key
+    expect(keyOf(lastRequest(fake))).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(lastRequest(fake))).not.toBe(keyOf(req))
     lastRequest(fake).respond(200, { code: 200, message: '转账成功' })
     await fake.flush()
     expect(fake.ui.toasts.at(-1)?.title).toBe('转账成功')
@@ -160,6 +164,22 @@ describe('transfer screens', () => {
     vi.advanceTimersByTime(1)
     await fake.flush()
     expect(fake.nav.log.at(-1)).toEqual({ method: 'reLaunch', url: '/pages/wallet/wallet' })
+  })
+
+  it('offers to set a trade password when the service says none is set, and opens its screen', async () => {
+    const { ctx, fake } = ctxWithToken()
+    const page = createTransferPage(ctx)
+    page.onLoad({ type: 'cny' })
+    Object.assign(page.state, { account: 'LM1', confirmAccount: 'LM1', num: '5', password: 'pw' })
+    void page.submit()
+    lastRequest(fake).respond(200, { code: 422, errors: '请先设置交易密码' })
+    await fake.flush()
+    expect(fake.ui.toasts.map((t) => t.title)).not.toContain('请先设置交易密码')
+    expect(fake.ui.modals.at(-1)?.options).toMatchObject({ content: '请先设置交易密码', confirmText: '去设置' })
+    fake.ui.modals.at(-1)!.resolve(true)
+    await fake.flush()
+    expect(fake.nav.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/my/paypwd' })
+    expect(page.state.submitting).toBe(false)
   })
 
   it('the self-transfer waits for the balance, reaches its path without a double slash and opens the wallet after a second', async () => {
@@ -182,6 +202,9 @@ describe('transfer screens', () => {
     await fake.flush()
     expect(fake.ui.toasts.at(-1)?.title).toBe('网络错误')
     void page.submit()
+    // The reply was lost, not refused: the retry is the same confirmation, under the same key.
+    const keyOf = (r: typeof req) => (r.options.data as Record<string, unknown>).idempotency_key
+    expect(keyOf(lastRequest(fake))).toBe(keyOf(req))
     lastRequest(fake).respond(200, { code: 200, message: '划转成功' })
     await fake.flush()
     vi.advanceTimersByTime(1000)

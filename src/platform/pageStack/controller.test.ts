@@ -26,6 +26,7 @@ function fakeBrowser(initialHash = '') {
   }
   const port: HistoryPort = {
     hash: () => entries[at].url,
+    state: () => entries[at].state,
     push(state, url) {
       entries.splice(at + 1)
       entries.push({ state, url })
@@ -277,6 +278,32 @@ describe('page stack and browser history', () => {
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
     expect(browser.hash()).toBe('#/pages/index/index')
+  })
+
+  it('a relaunch after a reload and a typed hash leaves no entry behind the new page', async () => {
+    const { stack: before, browser } = setup()
+    await before.nav.navigateTo({ url: '/pages/a/a' })
+    await before.nav.navigateTo({ url: '/pages/b/b' })
+    // The page reloads at its third entry and the person types another address
+    const stack = createPageStack({ routes, entry: 'pages/index/index', defaultTitle: 'Lumora', history: browser.port })
+    stack.start()
+    browser.typeHash('#/pages/login/reg?s=1')
+    await settle()
+    expect([stack.nav.currentRoutes(), browser.position()]).toEqual([['pages/b/b', 'pages/login/reg'], 3])
+
+    await stack.nav.reLaunch({ url: '/pages/a/a' })
+    await settle()
+    expect([browser.position(), browser.hash()]).toEqual([0, '#/pages/a/a'])
+    browser.back()
+    await settle()
+    browser.forward()
+    await settle()
+    expect([stack.nav.currentRoutes(), browser.position(), browser.hash()]).toEqual([['pages/a/a'], 0, '#/pages/a/a'])
+    // The stack grows from there as usual
+    await stack.nav.navigateTo({ url: '/pages/b/b' })
+    browser.back()
+    await settle()
+    expect([stack.nav.currentRoutes(), browser.position()]).toEqual([['pages/a/a'], 0])
   })
 
   it('typing the address of the page on top opens no second copy of it', async () => {

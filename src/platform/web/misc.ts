@@ -8,6 +8,7 @@ import type {
   TimerFacility,
   TimerHandle,
 } from '../types'
+import { PLATFORM_EVENTS } from '../types'
 
 export function createClipboard(): ClipboardFacility {
   // Outside a secure context (or without permission) navigator.clipboard is missing or
@@ -74,6 +75,16 @@ export type { TimerHandle }
 
 export function createEvents(): EventsFacility {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>()
+  const emit = (name: string) => {
+    for (const cb of [...(listeners.get(name) ?? [])]) cb()
+  }
+  if (typeof window !== 'undefined') {
+    window.addEventListener('offline', () => emit(PLATFORM_EVENTS.offline))
+    window.addEventListener('online', () => emit(PLATFORM_EVENTS.online))
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') emit(PLATFORM_EVENTS.foreground)
+    })
+  }
   return {
     on(name, cb) {
       if (!listeners.has(name)) listeners.set(name, new Set())
@@ -93,6 +104,22 @@ export function createBrowser(): BrowserFacility {
     open(url: string) {
       // noopener: the opened page gets no handle back to the app.
       window.open(url, '_blank', 'noopener')
+    },
+    canShare(options) {
+      if (typeof navigator.share !== 'function') return false
+      try {
+        return typeof navigator.canShare === 'function' ? navigator.canShare(options) : true
+      } catch {
+        return false
+      }
+    },
+    async share(options) {
+      try {
+        await navigator.share(options)
+      } catch (err) {
+        const name = err instanceof Error || err instanceof DOMException ? err.name : ''
+        throw { errMsg: name === 'AbortError' ? 'share:fail cancel' : `share:fail ${name || 'not supported'}` }
+      }
     },
   }
 }

@@ -133,7 +133,7 @@ export async function seedSystem(data: Data): Promise<void> {
         data,
         'INSERT INTO app_versions (os, version, version_code, url, notes) VALUES (?, ?, ?, ?, ?)',
       )
-      // An empty address means the web edition served by this service.
+      // An empty address: the download addresses come from the settings (LUMORA_APK_URL, LUMORA_IOS_URL).
       await add.run('android', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
       await add.run('ios', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
     }

@@ -14,6 +14,7 @@ const ASSETS = [
   ['lmc', 'lmc', 'wallet/lmc.svg', 4, 500_000, 1, 0, 1, 1, 0, u(2), 5000],
   ['points', '积分', 'wallet/points.svg', 2, 10_000, 0, 0, 0, 1, 0, 0, 10_000],
   ['power', '算力值', 'wallet/power.svg', 4, 200_000, 0, 0, 0, 0, 0, 0, 0],
+  ['yue', '余额', 'wallet/yue.svg', 2, 1_000_000, 1, 0, 0, 0, 0, 0, 0],
 ] as const
 
 const BANKS = [
@@ -41,6 +42,7 @@ type Move = [code: string, yuan: number, kind: 'usable' | 'frozen', business: st
 const DEMO_LEDGER: Move[] = [
   ['cny', 1000, 'usable', 'recharge', '2026-03-01 10:12:08', '微信支付'],
   ['points', 5000, 'usable', 'reward', '2026-03-02 09:00:00', '注册奖励'],
+  ['yue', 800, 'usable', 'recharge', '2026-03-03 14:20:00', '微信支付'],
   ['lmc', 4000, 'usable', 'recharge', '2026-03-05 20:31:45', '微信支付'],
   ['points', 8860, 'usable', 'reward', '2026-03-20 18:22:10', '邀请奖励'],
   ['cny', 688.5, 'usable', 'profit', '2026-04-02 08:00:00', '推广收益'],
@@ -68,12 +70,13 @@ const tracked = (...steps: [string, string][]) => steps.map(([time, status]) => 
 
 export async function seedWallet(data: Data, settings: Readonly<Settings>): Promise<void> {
   await data.tx(async (data) => {
-    if (!(await statement(data, 'SELECT 1 FROM wallet_assets LIMIT 1').get())) {
+    {
+      // Assets added in later versions reach installations seeded before them too.
       const insert = statement(
         data,
         `INSERT INTO wallet_assets (code, name, icon, sort, decimals, cny_rate_ppm, can_deposit, can_withdrawal, can_transfer,
                                     can_transfer_self, withdraw_fee_ppm, transfer_fee, self_fee_ppm)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
       for (const [i, [code, name, icon, ...rest]] of ASSETS.entries())
         await insert.run(code, name, icon, i + 1, ...rest)

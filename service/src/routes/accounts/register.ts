@@ -29,7 +29,8 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     const purpose = type as SmsPurpose
     const user = await findUserByAccount(app.data, account)
     if (purpose === 'user_register' && user) throw new ApiError('该手机号已注册', 422)
-    if (purpose === 'reset_password' && !user) throw new ApiError('该手机号未注册', 422)
+    if ((purpose === 'reset_password' || purpose === 'pay_password') && (!user || user.closed_at !== null))
+      throw new ApiError('该手机号未注册', 422)
     await app.sms.send(account, purpose, request.ip)
     return ok(null, '发送成功')
   })

@@ -4,9 +4,11 @@ import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { publicBase } from '../../plugins/uploads.js'
-import { robotSettings, soundStyle } from '../../repositories/assistant.js'
+import { robotSettings, soundStyle, userExists } from '../../repositories/assistant.js'
+import { createRateLimiter } from '../../lib/rateLimit.js'
+import { sameSecret } from '../../stream/request.js'
 import { createTts, DEFAULT_VOICE, TtsUnavailable } from '../../speech/tts.js'
-import { readWav } from '../../speech/wav.js'
+import { readWav, wavSeconds } from '../../speech/wav.js'
 import { SttError, transcribe } from '../../speech/stt.js'
 
 /** Characters of an answer that are read aloud; longer answers are read from the start. */
@@ -15,6 +17,10 @@ const RECORDING_MAX_BYTES = 10 * 1024 * 1024
 
 export const TTS_UNAVAILABLE = '语音合成服务暂不可用'
 export const STT_UNCONFIGURED = '语音识别服务未配置'
+export const STT_TOO_LONG = '录音过长，请控制在60秒以内'
+export const STT_NOT_UNDERSTOOD = '没有听清，请再说一遍'
+/** The app's recorder counts to 60 s; a little more is allowed for the release. */
+const RECORDING_MAX_SECONDS = 65
 
 /** Speech synthesis for read-aloud and recognition for voice input. */
 const speechRoutes: FastifyPluginAsync = async (app) => {
@@ -24,13 +30,30 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
     maxChars: SPOKEN_CHARS,
   })
 
-  app.post('/api/ai/txt2audio', { preHandler: app.requireUser }, async (request) => {
-    const message = Fields.of(request).text('message', {
+  // Visitors of the guest chat have no account to hold to account: synthesis costs the
+  // service, so their read-alouds are counted per client address.
+  const guestReads = createRateLimiter({ windowMs: 60_000, max: 10 })
+
+  app.post('/api/ai/txt2audio', async (request) => {
+    const f = Fields.of(request)
+    const message = f.text('message', {
       required: '朗读内容不能为空',
       max: 50000,
       tooLong: '朗读内容过长',
     })
-    const style = await soundStyle(app.data, (await robotSettings(app.data, request.user.id)).ai_sound_style)
+    // Signed in: the user's own voice. Otherwise the guest chat speaks with the voice of the
+    // user its link names, as its answer stream does; the system key vouches for the app.
+    let speaker = (await app.authenticate(request))?.id
+    if (speaker === undefined) {
+      if (!f.has('sys_key')) throw new ApiError(NOT_LOGGED_IN, 401)
+      if (!sameSecret(f.text('sys_key', { raw: true, max: 128 }), app.settings.LUMORA_SYS_KEY))
+        throw new ApiError('系统密钥错误', 403)
+      const id = f.int('user_id', { required: '用户编号无效', min: 1, max: 2 ** 31, invalid: '用户编号无效' })
+      if (!(await userExists(app.data, id))) throw new ApiError('用户编号无效', 422)
+      if (!guestReads.take(request.ip)) throw new ApiError('朗读过于频繁，请稍后再试', 429)
+      speaker = id
+    }
+    const style = await soundStyle(app.data, (await robotSettings(app.data, speaker)).ai_sound_style)
     const voice = style ? { voice: style.voice, speed: style.speed, pitch: style.pitch } : DEFAULT_VOICE
     try {
       const name = await tts.speak(message, voice)
@@ -57,17 +80,24 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
         file.file.resume()
         continue
       }
-      recording = await file.toBuffer()
+      try {
+        recording = await file.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, STT_TOO_LONG)
+        throw err
+      }
     }
     if (!recording || recording.length === 0) return refuse(reply, 400, '请上传录音文件')
     const wav = readWav(recording)
     if (!wav) return refuse(reply, 415, '请上传WAV格式的录音')
     if (wav.dataBytes === 0) return refuse(reply, 422, '录音内容为空')
+    if (wavSeconds(wav) > RECORDING_MAX_SECONDS) return refuse(reply, 413, STT_TOO_LONG)
 
     const { LUMORA_STT_URL: url, LUMORA_STT_KEY: key, LUMORA_STT_MODEL: model } = app.settings
     if (!url) return refuse(reply, 503, STT_UNCONFIGURED)
     try {
       const text = await transcribe(recording, { url, key, model: model || 'whisper-1' })
+      if (!text) return refuse(reply, 422, STT_NOT_UNDERSTOOD)
       return ok(text)
     } catch (err) {
       request.log.warn({ err: err instanceof SttError ? err.message : String(err) }, 'speech recognition failed')

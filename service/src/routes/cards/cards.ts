@@ -25,6 +25,7 @@ import {
   type TierRow,
   type UserCardRow,
 } from '../../repositories/cards.js'
+import { spendKeyOf } from '../spendKey.js'
 
 const ID = { min: 1, max: 2147483647 }
 const CARD_NUMBER = /^[0-9A-Za-z]{6,24}$/
@@ -127,8 +128,9 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const tier = (await tiersOf(app.data, [type.id])).get(type.id)?.[0]
     if (!tier) throw new ApiError('该会员卡暂不可购买')
     if (tier.price !== price) throw new ApiError('价格已变动，请刷新后重试')
+    const key = spendKeyOf(f)
     if (method === 'yue') {
-      const card = await buyWithCash(app.data, request.user.id, type, tier)
+      const card = await buyWithCash(app.data, request.user.id, type, tier, key)
       return ok(heldOut(request, card), '购买成功')
     }
     if (method === 'wechat') {
@@ -139,6 +141,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
         userCardId: null,
         tier,
         method,
+        key,
       })
       return ok(payOrderReply(order))
     }
@@ -161,8 +164,9 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
       (t) => t.price === price && t.amount === credit,
     )
     if (!tier) throw new ApiError('充值档位已变动，请刷新后重试')
+    const key = spendKeyOf(f)
     if (method === 'cny') {
-      const after = await rechargeWithCash(app.data, request.user.id, card, tier)
+      const after = await rechargeWithCash(app.data, request.user.id, card, tier, key)
       return ok(heldOut(request, after), '充值成功')
     }
     if (method === 'wechat') {
@@ -173,6 +177,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
         userCardId: card.id,
         tier,
         method,
+        key,
       })
       return ok(payOrderReply(order))
     }
@@ -227,7 +232,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const fen = toFen(text)
     if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
     if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
-    const card = await spend(app.data, request.user.id, number, fen)
+    const card = await spend(app.data, request.user.id, number, fen, spendKeyOf(f))
     return ok({ card_id: card.card_id, amount: yuan(fen), balance: yuan(card.balance) }, '核销成功')
   })
 }

@@ -1,11 +1,11 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
-import { DUMMY_HASH, verifyPassword } from '../../lib/password.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
-import { payPasswordHash, unitsText } from '../../repositories/wallet.js'
+import { unitsText } from '../../repositories/wallet.js'
+import { checkPayPassword } from '../wallet/payPassword.js'
+import { spendKeyOf } from '../spendKey.js'
 import {
   PAYMENT_LABELS,
   buyGoods,
@@ -26,7 +26,6 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 const goodsRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
   const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
-  const passwordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
 
   const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
   const onSale = async (id: number): Promise<GoodsRow> => {
@@ -108,21 +107,6 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  async function checkPayPassword(request: FastifyRequest, password: string): Promise<void> {
-    const key = String(request.user.id)
-    if (!passwordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
-    const hash = await payPasswordHash(app.data, request.user.id)
-    if (!hash) {
-      await verifyPassword(password, DUMMY_HASH)
-      throw new ApiError('请先设置交易密码', 422)
-    }
-    if (!(await verifyPassword(password, hash))) {
-      passwordFailures.hit(key)
-      throw new ApiError('交易密码错误', 422)
-    }
-    passwordFailures.reset(key)
-  }
-
   function offlineTransfer(f: Fields, method: string): OfflineTransfer {
     const offline = method === 'offline'
     const t = {
@@ -160,16 +144,10 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     const transfer = offlineTransfer(f, method)
     await onSale(id)
     if (method === 'cny') {
-      await checkPayPassword(request, f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 }))
+      await checkPayPassword(app, request, f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 }))
     }
-    const done = await buyGoods(app.data, {
-      userId: request.user.id,
-      goodsId: id,
-      quantity,
-      method,
-      addressId,
-      transfer,
-    })
+    const key = spendKeyOf(f)
+    const done = await buyGoods(app.data, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer, key })
     if (method === 'wechat') return ok(payOrderReply(done.prepayId ?? '', done.sn))
     return ok(
       { order_sn: done.sn, total: unitsText(done.total, 2) },

@@ -8,6 +8,7 @@ import QRCode from 'qrcode'
 import { ApiError, fail, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase, saveUpload } from '../../plugins/uploads.js'
+import { downloadAddress } from '../../plugins/phoneApps.js'
 import { configValue, findVersion, listAgreements, listRates, siteConfig } from '../../repositories/system.js'
 import assetRoutes from './assets.js'
 
@@ -75,7 +76,7 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
         os: row.os,
         version: row.version,
         version_code: row.version_code,
-        url: row.url ? addressOf(base, row.url) : `${base}h5/`,
+        url: downloadAddress(app.settings, row.os) || (row.url ? addressOf(base, row.url) : ''),
         notes: row.notes,
         updated_at: shown(row.updated_at),
       })

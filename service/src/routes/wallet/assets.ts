@@ -3,8 +3,6 @@ import { shown } from '../../lib/time.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { verifyPassword, DUMMY_HASH } from '../../lib/password.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 import { findRealName, findUserById, findOpenUserByAccountOrId } from '../../repositories/accounts.js'
 import {
   BUSINESS_TYPES,
@@ -18,7 +16,6 @@ import {
   listBanks,
   listLedger,
   parseAmount,
-  payPasswordHash,
   rateValue,
   totalCny,
   transfer,
@@ -28,6 +25,8 @@ import {
   type AccountRow,
 } from '../../repositories/wallet.js'
 import { bankRecord, readBankFields } from './banks.js'
+import { checkPayPassword } from './payPassword.js'
+import { spendKeyOf } from '../spendKey.js'
 
 const CODE = /^[a-z0-9_]{1,16}$/
 const LEDGER_PAGE = 15
@@ -54,8 +53,6 @@ function assetRecord(a: AccountRow) {
 
 const assetRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  // Wrong trade passwords per user; the login itself is never locked by them.
-  const payPasswordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
 
   app.route({
     method: ['GET', 'POST'],
@@ -152,19 +149,9 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     if (!to) throw new ApiError('转入账号不存在', 422)
     if (to.id === request.user.id) throw new ApiError('不能转账给自己', 422)
 
-    const key = String(request.user.id)
-    if (!payPasswordFailures.allowed(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
-    const hash = await payPasswordHash(app.data, request.user.id)
-    if (!hash) {
-      await verifyPassword(password, DUMMY_HASH)
-      throw new ApiError('请先设置交易密码', 422)
-    }
-    if (!(await verifyPassword(password, hash))) {
-      payPasswordFailures.hit(key)
-      throw new ApiError('交易密码错误', 422)
-    }
-    payPasswordFailures.reset(key)
-    const done = await transfer(app.data, { fromUser: request.user.id, toUser: to.id, code, amountText })
+    const key = spendKeyOf(f)
+    await checkPayPassword(app, request, password)
+    const done = await transfer(app.data, { fromUser: request.user.id, toUser: to.id, code, amountText, key })
     return ok({ amount: unitsText(done.amount, asset.decimals), fee: unitsText(done.fee, asset.decimals) }, '转账成功')
   })
 
@@ -173,7 +160,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const from = assetCode(f, 'coin_from')
     const to = f.text('coin_to', { required: '请选择转入钱包', max: 16 }).toLowerCase()
     const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
-    const done = await transferSelf(app.data, request.user.id, from, to, amountText)
+    const done = await transferSelf(app.data, request.user.id, from, to, amountText, spendKeyOf(f))
     return ok({ received: unitsText(done.received, 2) }, '划转成功')
   })
 
@@ -194,7 +181,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
       const r = await findRealName(app.data, request.user.id)
       if (r?.reviewed === 1) bank.account_name = r.real_name
     }
-    const done = await cashOut(app.data, request.user.id, code, amountText, bank)
+    const done = await cashOut(app.data, request.user.id, code, amountText, bank, spendKeyOf(f))
     return ok({ id: done.id, amount: unitsText(done.amount, 2), fee: unitsText(done.fee, 2) }, '提现申请已提交')
   })
 
@@ -207,7 +194,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     f.text('wx_code', { max: 256 })
     f.text('os_type', { max: 16 })
     if (!(await findUserById(app.data, request.user.id))) throw new ApiError('请先登录', 401)
-    const order = await createRecharge(app.data, request.user.id, code, amountText, method)
+    const order = await createRecharge(app.data, request.user.id, code, amountText, method, spendKeyOf(f))
     // The local edition holds no WeChat merchant: the order waits for a payment that only a
     // configured merchant could confirm, and the signature fields carry no authority.
     return ok(

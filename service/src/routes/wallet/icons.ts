@@ -27,6 +27,7 @@ function goods(from: string, to: string, label: string): string {
 
 export const WALLET_PICTURES: Record<string, string> = {
   'wallet/cny.svg': coin('#ff9a3c', '#f5542a', '¥'),
+  'wallet/yue.svg': coin('#ffb400', '#e07b00', '余'),
   'wallet/lmc.svg': coin('#4f7bff', '#2a2fd6', 'L'),
   'wallet/points.svg': coin('#34c98b', '#0f8f64', '积'),
   'wallet/power.svg': coin('#a16bff', '#5b2fd1', '算'),

@@ -3,6 +3,7 @@ import assetRoutes from './assets.js'
 import bankRoutes from './banks.js'
 import storeRoutes from './store.js'
 import iconRoutes from './icons.js'
+import payPasswordRoutes from './payPassword.js'
 
 /** Wallet assets and ledger, transfers, withdrawals and recharges, bank accounts, store orders. */
 const walletRoutes: FastifyPluginAsync = async (app) => {
@@ -10,6 +11,7 @@ const walletRoutes: FastifyPluginAsync = async (app) => {
   await app.register(bankRoutes)
   await app.register(storeRoutes)
   await app.register(iconRoutes)
+  await app.register(payPasswordRoutes)
 }
 
 export default walletRoutes

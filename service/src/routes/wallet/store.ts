@@ -16,7 +16,8 @@ const PAID_CN = ['未支付', '已支付', '待确认'] as const
 const METHOD_CN: Record<string, string> = {
   wechat: '微信支付',
   yue: '余额支付',
-  cny: '余额支付',
+  cny: '现金余额支付',
+  offline: '线下转账',
   card: '会员卡支付',
   '': '未选择',
 }

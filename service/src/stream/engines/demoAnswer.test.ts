@@ -19,22 +19,27 @@ describe('demo answers', () => {
     ['12除以4是多少', '= 3'],
     ['2^10', '= 1024'],
     ['今天星期几', '2026年12月22日，星期二，09:05'],
-    ['怎么才能睡得好', '固定作息'],
     ['你是谁', '你是一位耐心的学习顾问'],
     ['你好', '小鹿'],
   ])('answers %s from the question and the robot', (question, expected) => {
     expect(answer(question)).toContain(expected)
   })
 
-  it('follows the robot settings: tags shape the tone, English is answered in English', () => {
-    expect(answer('如何学好英语')).toContain('以上为通用建议')
-    expect(answer('如何学好英语', { ...persona, tags: ['简洁干练'] })).not.toContain('4. ')
+  it('answers English robots in English', () => {
     expect(answer('你好', { ...persona, language: '英语' })).toMatch(/^Hello! I'm 小鹿/)
+    expect(answer('What is the capital of France?', { ...persona, language: '英语' })).toContain('LUMORA_ENGINE=openai')
   })
 
-  it('is deterministic', () => {
-    expect(answer('我该不该辞职去创业')).toBe(answer('我该不该辞职去创业'))
-  })
+  // Offline there is no knowledge behind an answer: a made-up one would read as real.
+  it.each(['中国的首都是哪里？请简单介绍一下北京的历史。', '用 Python 写一个快速排序', '怎么才能睡得好', '写一首关于秋天的诗'])(
+    'says plainly that it is a demonstration for %s, and how a real model is connected',
+    (question) => {
+      const text = answer(question)
+      expect(text).toContain('离线演示引擎')
+      for (const setting of ['LUMORA_ENGINE=openai', 'LUMORA_OPENAI_URL', 'LUMORA_OPENAI_MODEL']) expect(text).toContain(setting)
+      expect(text).not.toMatch(/^\d\. /mu)
+    },
+  )
 
   it('writes a draft that uses every field of a template form, named by the form', () => {
     const fields: TemplateField[] = [

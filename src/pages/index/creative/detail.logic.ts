@@ -142,6 +142,8 @@ export function createDetailPage(ctx: AppContext) {
     stopRequest,
     answers,
     readAloud: voice.readAloud,
+    // Leaving the screen stops reading aloud.
+    onHide: voice.stop,
     touchStart: press.touchStart,
     touchEnd: press.touchEnd,
     choose: press.choose,

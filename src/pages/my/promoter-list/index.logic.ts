@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getMyFriends, type Member } from '@/api/referral'
 
+export { RETRY_TEXT } from '@/common/pagedList'
+
 export function createPromoterListPage(ctx: AppContext) {
   const state = reactive({
     page: 1,
@@ -12,6 +14,8 @@ export function createPromoterListPage(ctx: AppContext) {
     sort: '',
     grade: 1,
     status: false,
+    /** The last page did not load; the footer offers it again. */
+    failed: false,
     recordList: [] as Member[],
     total: 0,
     totalLevel: 0,
@@ -26,7 +30,7 @@ export function createPromoterListPage(ctx: AppContext) {
   let pending: Promise<void> | null = null
 
   function getList(): Promise<void> {
-    if (state.status) return Promise.resolve()
+    if (state.status || state.failed) return Promise.resolve()
     if (pending) return pending
     const asked = generation
     const query = { page: state.page, limit: state.limit, keyword: state.keyword, grade: state.grade, sort: state.sort }
@@ -34,7 +38,10 @@ export function createPromoterListPage(ctx: AppContext) {
       (res) => {
         const env = res.data
         if (asked !== generation) return
-        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        if (!(env?.code === 200 || env?.code === '200') || !env.data) {
+          state.failed = true
+          return
+        }
         const d = env.data
         const list = Array.isArray(d.list) ? d.list : []
         state.recordList.push(...list)
@@ -46,7 +53,10 @@ export function createPromoterListPage(ctx: AppContext) {
         if (list.length < query.limit) state.status = true
         state.page = query.page + 1
       },
-      (err: unknown) => ctx.platform.log('team not loaded', err),
+      (err: unknown) => {
+        if (asked === generation) state.failed = true
+        ctx.platform.log('team not loaded', err)
+      },
     )
     const settled = request.finally(() => {
       if (pending === settled) pending = null
@@ -61,7 +71,13 @@ export function createPromoterListPage(ctx: AppContext) {
     state.page = 1
     state.limit = 20
     state.status = false
+    state.failed = false
     state.recordList = []
+  }
+
+  function retry(): Promise<void> {
+    state.failed = false
+    return getList()
   }
 
   function changeTab(grade: number): Promise<void> {
@@ -94,7 +110,7 @@ export function createPromoterListPage(ctx: AppContext) {
     void getList()
   }
 
-  return { state, getList, changeTab, search, onLoad, onShow, onHide, onReachBottom }
+  return { state, getList, retry, changeTab, search, onLoad, onShow, onHide, onReachBottom }
 }
 
 export type PromoterListPage = ReturnType<typeof createPromoterListPage>

@@ -45,6 +45,28 @@ describe('customers screen', () => {
     expect(sent()).toHaveLength(2)
   })
 
+  it('a page lost in transport or refused waits for the retry, which asks that page again', async () => {
+    const { fake, page, sent } = open()
+    fake.http.requests[0].respond(200, reply(members(20)))
+    await fake.flush()
+    page.onReachBottom()
+    fake.http.requests[1].fail()
+    await fake.flush()
+    expect(page.state.failed).toBe(true)
+    page.onReachBottom()
+    expect(sent()).toHaveLength(2)
+    void page.retry()
+    fake.http.requests[2].respond(200, { code: 500, errors: '忙' })
+    await fake.flush()
+    expect(page.state.failed).toBe(true)
+    void page.retry()
+    expect(sent().slice(1)).toEqual(Array(3).fill({ page: 2, limit: 20, keyword: '', grade: 1, sort: '' }))
+    fake.http.requests[3].respond(200, reply(members(3, 20)))
+    await fake.flush()
+    expect(page.state).toMatchObject({ failed: false, status: true, page: 3 })
+    expect(page.state.recordList).toHaveLength(23)
+  })
+
   it('fetches the next page on every showing after a hide, continuing the list', async () => {
     const { fake, page, sent } = open()
     fake.http.requests[0].respond(200, reply(members(20)))

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { ApiError, ok } from '../../plugins/envelope.js'
+import { Fields } from '../../lib/validate.js'
+import { DUMMY_HASH, hashPassword, verifyPassword } from '../../lib/password.js'
+import { createRateLimiter, type RateLimiter } from '../../lib/rateLimit.js'
+import { findUserById } from '../../repositories/accounts.js'
+import { payPasswordHash, setPayPasswordHash } from '../../repositories/wallet.js'
+
+// One count of wrong trade passwords per user, whichever screen they were typed on; the
+// login itself is never locked by them. Kept per database, which every route plugin of one
+// service shares (each plugin sees its own instance object).
+const failures = new WeakMap<object, RateLimiter>()
+
+function failuresOf(app: FastifyInstance): RateLimiter {
+  let limiter = failures.get(app.data)
+  if (!limiter) {
+    limiter = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+    failures.set(app.data, limiter)
+  }
+  return limiter
+}
+
+/** Refuses unless `password` is the signed-in user's trade password. */
+export async function checkPayPassword(app: FastifyInstance, request: FastifyRequest, password: string): Promise<void> {
+  const limiter = failuresOf(app)
+  const key = String(request.user.id)
+  // Counted before the check, so parallel guesses cannot outrun the limit.
+  if (!limiter.take(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+  const hash = await payPasswordHash(app.data, request.user.id)
+  if (!hash) {
+    await verifyPassword(password, DUMMY_HASH)
+    limiter.undo(key)
+    throw new ApiError('请先设置交易密码', 422)
+  }
+  if (!(await verifyPassword(password, hash))) throw new ApiError('交易密码错误', 422)
+  limiter.reset(key)
+}
+
+const PAY_PASSWORD = /^\S{6,12}$/
+
+/** Setting a first trade password (with the account's SMS code) and changing it. */
+const payPasswordRoutes: FastifyPluginAsync = async (app) => {
+  const auth = { preHandler: app.requireUser }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/api/v1/user/pay-password-info',
+    ...auth,
+    handler: async (request) => {
+      const user = await findUserById(app.data, request.user.id)
+      if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
+      return ok({ is_set: await payPasswordHash(app.data, user.id) ? 1 : 0, account: user.account })
+    },
+  })
+
+  // Without a trade password the SMS code of the account sets one; with one, either the old
+  // trade password or the SMS code changes it.
+  app.post('/api/v1/user/set-pay-password', auth, async (request) => {
+    const user = await findUserById(app.data, request.user.id)
+    if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
+    const f = Fields.of(request)
+    const password = f.text('payment_password', {
+      required: '请输入交易密码',
+      raw: true,
+      max: 64,
+      pattern: PAY_PASSWORD,
+      invalid: '交易密码为6-12位，不含空格',
+    })
+    const confirmation = f.text('payment_password_confirmation', { required: '请确认交易密码', raw: true, max: 64 })
+    if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
+    const isSet = await payPasswordHash(app.data, user.id) !== undefined
+    const old = f.text('old_payment_password', { raw: true, max: 64 })
+    if (isSet && old) {
+      await checkPayPassword(app, request, old)
+      if (old === password) throw new ApiError('新交易密码不能与原交易密码相同', 422)
+    } else {
+      const sms = f.has('sms') ? f.smsCode('sms') : ''
+      if (!sms) throw new ApiError(isSet ? '请输入原交易密码或验证码' : '请输入验证码', 422)
+      await app.sms.consume(user.account, 'pay_password', sms)
+    }
+    await setPayPasswordHash(app.data, user.id, await hashPassword(password))
+    // Whoever proved the account again may try afresh.
+    failuresOf(app).reset(String(user.id))
+    return ok(null, isSet ? '交易密码修改成功' : '交易密码设置成功')
+  })
+}
+
+export default payPasswordRoutes

@@ -1,0 +1,20 @@
+// The answer renderer is fetched apart from the home chat's own code, so the entry screen
+// opens without it; the bubbles show plain text for the moment it takes, then render.
+import { shallowRef } from 'vue'
+
+type Renderer = typeof import('./render')
+
+export const markdownRenderer = shallowRef<Renderer | null>(null)
+let loading: Promise<Renderer> | null = null
+
+export function loadMarkdown(): Promise<Renderer> {
+  loading ??= import('./render').then(
+    (m) => (markdownRenderer.value = m),
+    (err: unknown) => {
+      // A failed fetch (offline update, say) leaves the plain text; a later bubble tries again.
+      loading = null
+      throw err
+    },
+  )
+  return loading
+}
