@@ -32,6 +32,18 @@ function precompress(): Plugin {
   }
 }
 
+// Vant's icon font is fetched from a third-party host: the app fetches nothing from hosts it
+// does not know (its security policy refuses them, and phones may have no way out), so that
+// font face is left out and the icons the screens draw are the app's own.
+const noRemoteFontFaces = {
+  postcssPlugin: 'lumora-no-remote-font-faces',
+  AtRule: {
+    'font-face'(rule: { toString(): string; remove(): void }) {
+      if (/url\(\s*['"]?(https?:)?\/\//.test(rule.toString())) rule.remove()
+    },
+  },
+}
+
 // The web build is served by the local service under /h5/, so asset paths are relative.
 export default defineConfig({
   base: './',
@@ -42,6 +54,7 @@ export default defineConfig({
     ...(process.env.LUMORA_SHELL_BUILD ? [] : [precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [noRemoteFontFaces] } },
   // The dev server hands service paths to a local service on 8787, so the app's default
   // addresses (its own origin) work the same in development and when the service serves it.
   server: {
@@ -54,5 +67,11 @@ export default defineConfig({
       '/ws': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 400, manifest: true },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    // Script files (the recorder's worklet) stay files: the page's policy runs no data: script.
+    assetsInlineLimit: (file: string) => (file.endsWith('.js') ? false : undefined),
+  },
 })

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
+import { startRedis, which } from './servers.mjs'
 
 const out = mkdtempSync(join(tmpdir(), 'lumora-test-'))
 let passed = 0
@@ -26,9 +27,25 @@ if (run('type check (service)', 'npx', ['tsc', '--noEmit', '-p', 'service/tsconf
 if (run('lint', 'npx', ['eslint', '.']) !== 0) failed++
 else passed++
 
-// 2. Unit and service tests.
+// 2. Unit and service tests; the shared-state tests and the cluster journey run against a
+// throwaway Redis (and nginx) when Debian's packages are there.
+const requireServers = process.env.REQUIRE_SERVERS === '1'
+const redis = await startRedis()
+if (!redis) {
+  console.log(`redis-server not found: Redis tests and the cluster journey skipped${requireServers ? ' (REQUIRE_SERVERS=1: fails)' : ''}.`)
+  if (requireServers) failed++
+} else console.log(`Redis for the tests on ${redis.url}`)
+const nginx = which('nginx', ['/usr/sbin'])
+if (!nginx) {
+  console.log(`nginx not found: the cluster journey skipped${requireServers ? ' (REQUIRE_SERVERS=1: fails)' : ''}.`)
+  if (requireServers) failed++
+}
 const vitestJson = join(out, 'vitest.json')
-run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
+run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`], {
+  ...(redis ? { TEST_REDIS_URL: redis.url } : {}),
+  ...(redis && nginx ? { TEST_CLUSTER: '1' } : {}),
+})
+redis?.stop()
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
   passed += r.numPassedTests ?? 0

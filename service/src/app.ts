@@ -4,7 +4,9 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { defaultSettings, settingsPlugin, type Settings } from './plugins/settings.js'
+import { defaultSettings, settingsPlugin, trustProxyOf, type Settings } from './plugins/settings.js'
+import { secretsPlugin } from './plugins/secrets.js'
+import { redisPlugin } from './plugins/redis.js'
 import { envelopePlugin, fail } from './plugins/envelope.js'
 import { dbPlugin } from './plugins/db.js'
 import { authPlugin } from './plugins/auth.js'
@@ -44,14 +46,14 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings(), ...opts.settings }
   const dataDir = resolve(opts.dataDir ?? settings.LUMORA_DATA)
-  mkdirSync(dataDir, { recursive: true })
+  // The folder holds the database, the secret and uploads: its owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const dbPath = opts.dbPath ?? join(dataDir, 'lumora.db')
 
   const app = Fastify({
-    logger: opts.logger
-      ? loggerOptions(settings.LUMORA_LOG_LEVEL, typeof opts.logger === 'object' ? opts.logger.stream : undefined)
-      : false,
-    trustProxy: false,
+    logger: opts.logger ? loggerOptions(settings.LUMORA_LOG_LEVEL, typeof opts.logger === 'object' ? opts.logger.stream : undefined) : false,
+    // Behind nginx the client's own address drives the per-address limits, and only then.
+    trustProxy: trustProxyOf(settings.LUMORA_TRUST_PROXY),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // An address that does not decode never reaches the routes or the error handler; it still gets an envelope.
@@ -61,6 +63,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   await app.register(settingsPlugin, { settings })
+  await app.register(secretsPlugin, { dataDir })
+  await app.register(redisPlugin)
   await app.register(httpPlugin)
   await app.register(envelopePlugin)
   await app.register(formbody, { bodyLimit: 1024 * 1024 })

@@ -47,12 +47,17 @@ describe('registration and SMS codes', () => {
     expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM users WHERE account = ?', [NEW]))).toEqual({ n: 0 })
   })
 
-  it('voids a code after five wrong guesses', async () => {
+  it('voids a code after five wrong guesses, says so and sends a new one at once', async () => {
     const app = await build()
     const code = await codeFor(app, NEW, 'user_register')
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 5; i++) await post(app, 'api/user/register', registration(wrong))
-    expect(await post(app, 'api/user/register', registration(code))).toMatchObject({ code: 422, errors: '验证码错误' })
+    const tries = []
+    for (let i = 0; i < 5; i++) tries.push((await post(app, 'api/user/register', registration(wrong))).errors)
+    expect(tries).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码已失效，请重新获取'])
+    expect(await post(app, 'api/user/register', registration(code))).toMatchObject({ code: 422, errors: '验证码已失效，请重新获取' })
+    // No minute's wait: the voided code is replaced right away, and the new one works.
+    const fresh = await codeFor(app, NEW, 'user_register')
+    expect((await post(app, 'api/user/register', registration(fresh))).code).toBe(200)
   })
 
   it('does not spend the code on a form refused for another reason', async () => {
@@ -98,26 +103,29 @@ async function sendAfterMinute(app: FastifyInstance): Promise<string> {
 }
 
 describe('login, tokens and log-off', () => {
-  it('refuses wrong credentials alike and locks an account after five failures', async () => {
-    const app = await build()
-    expect(await post(app, 'api/user/login', { account: '13900009999', password: 'whatever1' })).toMatchObject({ code: 422, errors: '账号或密码错误' })
-    for (let i = 0; i < 5; i++) {
-      expect(await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: 'wrong123' })).toMatchObject({ errors: '账号或密码错误' })
-    }
-    // Even the right password waits out the window now.
-    expect(await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).toMatchObject({ code: 429, errors: '尝试次数过多，请稍后再试' })
+  it("refuses wrong credentials alike; a stranger's failures slow the account but never lock its owner out", async () => {
+    const app = await build({ settings: { LUMORA_LOGIN_DELAY_MS: 1 } })
+    const from = (remoteAddress: string, password: string, account = DEMO_ACCOUNT) =>
+      app.inject({ method: 'POST', url: '/api/user/login', remoteAddress, payload: { account, password } }).then((r) => r.json())
+    expect(await from('10.0.0.9', 'whatever1', '13900009999')).toMatchObject({ code: 422, errors: '账号或密码错误' })
+    for (let i = 0; i < 6; i++) expect(await from('10.0.0.1', 'wrong123')).toMatchObject({ code: 422, errors: '账号或密码错误' })
+    expect((await from('10.0.0.2', DEMO_PASSWORD)).code).toBe(200)
+    // One address that keeps failing (across accounts) is refused, even for a right password; others are not.
+    for (let i = 6; i < 30; i++) await from('10.0.0.1', 'wrong123', i % 2 ? DEMO_ACCOUNT : '13900009999')
+    expect(await from('10.0.0.1', DEMO_PASSWORD)).toMatchObject({ code: 429, errors: '尝试次数过多，请稍后再试' })
+    expect((await from('10.0.0.2', DEMO_PASSWORD)).code).toBe(200)
   })
 
   it('counts guesses sent all at once, for login and for the old password', async () => {
-    const app = await build()
-    const burst = (send: (i: number) => Promise<{ code: number }>) => Promise.all(Array.from({ length: 20 }, (_, i) => send(i)))
-    const logins = await burst((i) => post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: i === 19 ? DEMO_PASSWORD : `wrong${i}` }))
-    expect(logins.filter((r) => r.code === 422)).toHaveLength(5)
-    expect(logins.at(-1)!.code).toBe(429)
+    const app = await build({ settings: { LUMORA_LOGIN_DELAY_MS: 1 } })
+    const burst = (n: number, send: (i: number) => Promise<{ code: number }>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)))
+    const logins = await burst(40, () => post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: 'wrong1' }))
+    expect(logins.filter((r) => r.code === 422)).toHaveLength(30)
+    expect(logins.filter((r) => r.code === 429)).toHaveLength(10)
 
     const other = await build()
     const token = await login(other)
-    const changes = await burst((i) => post(other, 'api/v1/user/set-password', { old_password: `bad${i}x`, new_password: 'fresh123' }, token))
+    const changes = await burst(20, (i) => post(other, 'api/v1/user/set-password', { old_password: `bad${i}x`, new_password: 'fresh123' }, token))
     expect(changes.filter((r) => r.code === 422)).toHaveLength(5)
     expect(changes.filter((r) => r.code === 429)).toHaveLength(15)
   })

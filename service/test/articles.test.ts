@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, login, multipart, PNG_1PX, post } from './helpers.js'
@@ -104,6 +105,27 @@ describe('article square', () => {
     expect(mine.article_material.map((m: { original_path: string }) => m.original_path)).toEqual(paths)
     expect(mine.article_material.every((m: { type: string }) => m.type === '图片')).toBe(true)
     expect((await get(app, '/api/v1/article/index?page=1')).data[0].id).toBe(mine.id)
+  })
+
+  it.each([
+    ['a large photo', 'jpeg', 3000, 2000, [1080, 720]],
+    ['a tall screenshot', 'png', 800, 1800, [480, 1080]],
+    ['a small picture', 'webp', 300, 200, [300, 200]],
+  ] as const)('reduces %s for the lists and keeps the original for the preview', async (_label, format, width, height, reducedSize) => {
+    const app = await build()
+    const token = await login(app)
+    const canvas = sharp({ create: { width, height, channels: 3, background: '#3366aa' } })
+    const picture = await canvas[format]().toBuffer()
+    const up = (await upload(app, token, 'image', picture)).data[0]
+    expect(up.compress_path).not.toBe(up.original_path)
+    const fetchFile = async (url: string) => (await app.inject(new URL(url).pathname)).rawPayload
+    expect((await fetchFile(up.original_path)).equals(picture)).toBe(true)
+    const reduced = await sharp(await fetchFile(up.compress_path)).metadata()
+    expect([reduced.width, reduced.height, reduced.format]).toEqual([...reducedSize, format])
+
+    expect((await publish(app, token, { content: '', original_path: [up.original_path], compress_path: [up.original_path] })).code).toBe(200)
+    const [shown] = (await get(app, '/api/v1/article/index?page=1')).data[0].article_material
+    expect(shown).toMatchObject({ original_path: up.original_path, compress_path: up.compress_path })
   })
 
   it('publishes a video article without reduced paths', async () => {

@@ -1,3 +1,4 @@
+import { deriveSecrets } from '../src/plugins/secrets.js'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, login, post, userIdOf, sqlOne, sqlRun } from './helpers.js'
@@ -178,12 +179,12 @@ describe('WeChat orders and the payment sandbox', () => {
 
   it('refuses the sandbox where it is off, and signs with the configured key', async () => {
     // Off unless set.
-    const { app, other } = await setup({ LUMORA_PAY_KEY: 'k'.repeat(32) })
+    const { app, other } = await setup({ LUMORA_SECRET: 'k'.repeat(32) })
     const env = await buyCard(app, other, { system_card_id: 2, payment_method: 'wechat', amount: '50' })
     const { createHmac } = await import('node:crypto')
     const s = env.data.signInfo
     const text = `nonceStr=${s.nonceStr}&package=prepay_id=${env.data.prepay_id}&signType=HMAC-SHA256&timeStamp=${s.timeStamp}`
-    expect(s.paySign).toBe(createHmac('sha256', 'k'.repeat(32)).update(text).digest('hex').toUpperCase())
+    expect(s.paySign).toBe(createHmac('sha256', deriveSecrets('k'.repeat(32)).payKey).update(text).digest('hex').toUpperCase())
     const refused = await post(app, 'api/v1/user-card/pay-sandbox', { prepay_id: env.data.prepay_id }, other)
     expect([refused.code, refused.errors]).toEqual([403, '模拟支付未开启'])
   })

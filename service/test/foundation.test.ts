@@ -10,7 +10,6 @@ import { loadSettings } from '../src/plugins/settings.js'
 import { openDatabase } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { envelopePlugin } from '../src/plugins/envelope.js'
-import { createRateLimiter } from '../src/lib/rateLimit.js'
 import { scrubUrl } from '../src/plugins/logging.js'
 
 describe('settings', () => {
@@ -87,18 +86,6 @@ describe('logs', () => {
     expect(text).toContain('/api/v1/common/image-upload')
     for (const secret of [token, 'lumora123', code, '864209', 'sig-4b1f', 'abc-secret']) expect(text).not.toContain(secret)
     expect(scrubUrl('/a?x=1&password=p&sms=1')).toBe('/a?x=1&password=[redacted]&sms=[redacted]')
-  })
-})
-
-describe('rate limiter', () => {
-  it('counts within a sliding window per key', () => {
-    let now = 0
-    const rl = createRateLimiter({ windowMs: 1000, max: 2, now: () => now })
-    expect([rl.take('a'), rl.take('a'), rl.take('a'), rl.take('b')]).toEqual([true, true, false, true])
-    now = 500
-    expect(rl.retryAfter('a')).toBe(500)
-    now = 1001
-    expect(rl.take('a')).toBe(true)
   })
 })
 

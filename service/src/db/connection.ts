@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
 export type DB = Database.Database
@@ -13,6 +13,8 @@ export function openDatabase(path: string): DB {
   if (!memory) mkdirSync(dirname(path), { recursive: true })
   const db = new Database(memory ? ':memory:' : path)
   if (!memory) {
+    // Accounts and records are the owner's alone; SQLite gives its WAL files the same mode.
+    chmodSync(path, 0o600)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
   }

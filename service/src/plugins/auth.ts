@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import { ApiError, NOT_LOGGED_IN } from './envelope.js'
 import { findTokenOwner, type TokenOwner } from '../repositories/tokens.js'
 
@@ -13,7 +13,7 @@ export function tokenOf(request: FastifyRequest): string {
   return token.length > 0 && token.length <= 256 ? token : ''
 }
 
-export const authPlugin = global(async (app) => {
+export const authPlugin = fp(async (app) => {
   app.decorateRequest('user', null as unknown as AuthUser)
 
   /** The user of the request's token, or null; never refuses. */

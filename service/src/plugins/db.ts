@@ -1,4 +1,4 @@
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import type { DB } from '../db/connection.js'
 import { openData, type Data } from '../db/data.js'
 import { migrate } from '../db/migrate.js'
@@ -9,7 +9,7 @@ import { setTimeZone } from '../lib/time.js'
  * Opens, migrates and seeds the database and publishes it as `app.data`:
  * PostgreSQL when a `postgres://` address is given, else the SQLite file.
  */
-export const dbPlugin = global<{ path: string; url?: string }>(async (app, opts) => {
+export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => {
   setTimeZone(app.settings.LUMORA_TIMEZONE)
   const data = openData({ url: opts.url, path: opts.path, poolSize: app.settings.DATABASE_POOL })
   try {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 
 /** The JSON body of every reply of the service. */
 export interface Envelope<T = unknown> {
@@ -43,7 +43,7 @@ export class ApiError extends Error {
 
 export const NOT_LOGGED_IN = '请先登录'
 
-export const envelopePlugin = global(async (app) => {
+export const envelopePlugin = fp(async (app) => {
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(fail('请求的地址不存在', 404))
   })

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import type { Settings } from './settings.js'
 
 /**
@@ -25,7 +25,7 @@ function fingerprints(settings: Settings): string[] {
  * The two files with which Android and iOS let the service's https links open the installed
  * app: absent (404) until the settings name the app's signing certificate or team.
  */
-export const phoneAppsPlugin: FastifyPluginAsync = global(async (app) => {
+export const phoneAppsPlugin: FastifyPluginAsync = fp(async (app) => {
   const settings = app.settings
 
   app.get('/.well-known/assetlinks.json', async (_request, reply) => {
@@ -34,14 +34,22 @@ export const phoneAppsPlugin: FastifyPluginAsync = global(async (app) => {
     return [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: settings.LUMORA_ANDROID_PACKAGE, sha256_cert_fingerprints: sha256 },
+        target: {
+          namespace: 'android_app',
+          package_name: settings.LUMORA_ANDROID_PACKAGE,
+          sha256_cert_fingerprints: sha256,
+        },
       },
     ]
   })
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
     const team = settings.LUMORA_IOS_TEAM_ID.trim()
-    if (!team) return reply.code(404).type('application/json').send({ applinks: { details: [] } })
+    if (!team)
+      return reply
+        .code(404)
+        .type('application/json')
+        .send({ applinks: { details: [] } })
     return reply.type('application/json').send({
       applinks: {
         details: [{ appIDs: [`${team}.${settings.LUMORA_ANDROID_PACKAGE}`], components: [{ '/': '/h5/*' }] }],

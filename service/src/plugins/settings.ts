@@ -1,4 +1,4 @@
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import { isTimeZone } from '../lib/time.js'
 
 /**
@@ -11,6 +11,8 @@ export interface Settings {
   HOST: string
   /** Folder of the database file and of uploads. */
   LUMORA_DATA: string
+  /** Folder of uploads and the speech cache (may be shared by every instance); empty = `<LUMORA_DATA>/uploads`. */
+  LUMORA_STORAGE: string
   /** Built web app served under /h5/. */
   LUMORA_WEB_DIST: string
   /** Shared key the app sends with every stream request. */
@@ -56,8 +58,19 @@ export interface Settings {
   REDIS_URL: string
   /** 1: the app's payment sandbox may mark its own pending WeChat orders paid; 0: it may not. */
   LUMORA_PAY_SANDBOX: number
-  /** Key that signs payment order replies; empty = a random key for each start. */
-  LUMORA_PAY_KEY: string
+  /**
+   * Keys SMS codes and signs payment orders; the same on every instance of a cluster.
+   * Empty on one machine: a secret made once is kept in the data folder.
+   */
+  LUMORA_SECRET: string
+  /** Start of every Redis key, so several installations can share one Redis. */
+  LUMORA_REDIS_PREFIX: string
+  /** Which proxies to believe about the client's address: empty (none), a hop count, or addresses/ranges. */
+  LUMORA_TRUST_PROXY: string
+  /** Other addresses the web build talks to (another service or stream host), for its security policy. */
+  LUMORA_CSP_SOURCES: string
+  /** First pause (ms) before a login check once an account has had five failures; it doubles with each further one. */
+  LUMORA_LOGIN_DELAY_MS: number
   /** `postgres://…` runs on PostgreSQL; empty = the SQLite file under LUMORA_DATA. */
   DATABASE_URL: string
   /** Connections each instance keeps to PostgreSQL. */
@@ -79,6 +92,7 @@ const schema: { [K in keyof Settings]: Field } = {
   PORT: { kind: 'int', default: 8787, min: 0, max: 65535 },
   HOST: { kind: 'string', default: '127.0.0.1' },
   LUMORA_DATA: { kind: 'string', default: './data' },
+  LUMORA_STORAGE: { kind: 'string', default: '' },
   LUMORA_WEB_DIST: { kind: 'string', default: './dist' },
   LUMORA_SYS_KEY: { kind: 'string', default: 'lumora-sys-key-1' },
   LUMORA_DEMO_PASSWORD: { kind: 'string', default: 'lumora123' },
@@ -109,7 +123,11 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_ANSWER_MAX_CHARS: { kind: 'int', default: 100000, min: 100, max: 10000000 },
   REDIS_URL: { kind: 'string', default: '' },
   LUMORA_PAY_SANDBOX: { kind: 'int', default: 0, min: 0, max: 1 },
-  LUMORA_PAY_KEY: { kind: 'string', default: '' },
+  LUMORA_SECRET: { kind: 'string', default: '' },
+  LUMORA_REDIS_PREFIX: { kind: 'string', default: 'lumora:' },
+  LUMORA_TRUST_PROXY: { kind: 'string', default: '' },
+  LUMORA_CSP_SOURCES: { kind: 'string', default: '' },
+  LUMORA_LOGIN_DELAY_MS: { kind: 'int', default: 500, min: 0, max: 10000 },
   DATABASE_URL: { kind: 'string', default: '' },
   DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },
   LUMORA_TIMEZONE: { kind: 'string', default: 'Asia/Shanghai' },
@@ -157,21 +175,46 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
       out[name] = value
     }
   }
-  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL)))
-    problems.push('DATABASE_URL must start with postgres://')
-  if (!isTimeZone(String(out.LUMORA_TIMEZONE)))
-    problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
+  // A web build made with other service addresses (the same environment builds it under `npm start`).
+  if (!out.LUMORA_CSP_SOURCES) {
+    out.LUMORA_CSP_SOURCES = ['VITE_BASE_URL', 'VITE_WS_URL', 'VITE_CATALOGUE_URL', 'VITE_MALL_URL', 'VITE_MERCHANT_UPLOAD_URL']
+      .map((name) => env[name]?.trim() ?? '')
+      .filter(Boolean)
+      .join(' ')
+  }
+  if (out.DATABASE_URL && !out.LUMORA_SECRET) {
+    problems.push('LUMORA_SECRET must be set when DATABASE_URL is set, to the same value on every instance')
+  }
+  if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL))) problems.push('DATABASE_URL must start with postgres://')
+  if (!isTimeZone(String(out.LUMORA_TIMEZONE))) problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
 }
 
 /** Publishes the settings as `app.settings`. */
-export const settingsPlugin = global<{ settings: Settings }>(async (app, opts) => {
-  app.decorate('settings', Object.freeze({ ...opts.settings }))
-})
+export const settingsPlugin = fp<{ settings: Settings }>(
+  async (app, opts) => {
+    app.decorate('settings', Object.freeze({ ...opts.settings }))
+  },
+  { name: 'settings' },
+)
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Readonly<Settings>
   }
+}
+
+/** Fastify's `trustProxy` for a `LUMORA_TRUST_PROXY` value. */
+export function trustProxyOf(value: string): boolean | string[] | ((address: string, hop: number) => boolean) {
+  const v = value.trim()
+  if (!v || v === '0' || v === 'false') return false
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v)
+    return (_address, hop) => hop < hops
+  }
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean)
 }

@@ -1,12 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { MultipartFile } from '@fastify/multipart'
-import { global } from '../lib/shared.js'
+import fp from 'fastify-plugin'
 import { ApiError } from './envelope.js'
+import { localStorage, type Storage } from '../lib/storage.js'
 
 export type UploadKind = 'image' | 'audio' | 'video'
 
@@ -103,18 +101,16 @@ export async function storeBuffer(
   const type = detectType(buf)
   if (!type || !kinds.includes(type.kind)) throw new ApiError(KIND_REFUSAL[kinds[0] ?? 'image'], 415)
   if (buf.length > KIND_LIMIT[type.kind]) throw new ApiError('文件过大', 413)
-  const name = randomBytes(16).toString('hex') + '.' + type.ext
-  const dir = join(app.uploadsDir, subdir)
-  mkdirSync(dir, { recursive: true })
-  const file = join(dir, name)
-  await writeFile(file, buf, { flag: 'wx' })
+  const name = await app.storage.put(subdir, type.ext, buf)
+  const file = join(app.storage.dir(subdir), name)
   const path = `uploads/${subdir}/${name}`
   return { path, url: publicBase(app, request) + path, kind: type.kind, mime: type.mime, size: buf.length, file }
 }
 
-export const uploadsPlugin = global<{ dataDir: string }>(async (app, opts) => {
-  const root = join(opts.dataDir, 'uploads')
-  mkdirSync(root, { recursive: true })
+export const uploadsPlugin = fp<{ dataDir: string }>(async (app, opts) => {
+  const storage = localStorage(app.settings.LUMORA_STORAGE || join(opts.dataDir, 'uploads'))
+  const root = storage.root
+  app.decorate('storage', storage)
   app.decorate('uploadsDir', root)
   await app.register(fastifyStatic, {
     root,
@@ -132,7 +128,9 @@ export const uploadsPlugin = global<{ dataDir: string }>(async (app, opts) => {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** `<data>/uploads`, served at /uploads/. */
+    /** Uploads and the speech cache, served at /uploads/. */
+    storage: Storage
+    /** The storage's folder. */
     uploadsDir: string
   }
 }

@@ -38,14 +38,16 @@ export async function latestSmsCode(data: Data, account: string, purpose: string
 }
 
 /**
- * Counts a wrong guess; the code dies at `maxTries`. Counted in the row itself,
- * so guesses through several instances add up.
+ * Counts a wrong guess and answers the guesses so far; the code dies at `maxTries`. Counted
+ * in the row itself, so guesses through several instances add up.
  */
-export async function countWrongSmsCode(data: Data, id: number, maxTries: number, now: number): Promise<void> {
-  await data.run(
-    'UPDATE sms_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END WHERE id = ?',
+export async function countWrongSmsCode(data: Data, id: number, maxTries: number, now: number): Promise<number> {
+  const row = await data.get<{ attempts: number }>(
+    `UPDATE sms_codes SET attempts = attempts + 1, used_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE used_at END
+      WHERE id = ? RETURNING attempts`,
     [maxTries, now, id],
   )
+  return row?.attempts ?? maxTries
 }
 
 /** Uses a code up; false when another request used it first. */

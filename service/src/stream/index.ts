@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { createRateLimiter } from '../lib/rateLimit.js'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { findTokenOwner } from '../repositories/tokens.js'
 import { engineFor } from './engines/index.js'
@@ -38,7 +37,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
   const deps: StreamDeps = {
     sysKey: app.settings.LUMORA_SYS_KEY,
     engine: engineFor(app.settings),
-    limiter: createRateLimiter({ windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
+    limiter: app.counters.counter('streams', { windowMs: 60_000, max: app.settings.LUMORA_STREAM_RATE }),
     requestTimeoutMs: 30_000,
     resumeWindowMs,
     maxChars: app.settings.LUMORA_ANSWER_MAX_CHARS,

@@ -58,21 +58,6 @@ function resample(input: Float32Array, inputRate: number, outputRate: number): F
   return out
 }
 
-// The capture processor, loaded from a Blob so it needs no file of its own. It batches
-// render quanta (128 frames) into larger chunks to keep port traffic low.
-const WORKLET_SOURCE = `
-class LumoraCapture extends AudioWorkletProcessor {
-  constructor() { super(); this.buf = new Float32Array(4096); this.n = 0;
-    this.port.onmessage = () => { if (this.n) this.port.postMessage(this.buf.slice(0, this.n)); this.n = 0; this.port.postMessage(null) } }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0]
-    if (ch) for (let i = 0; i < ch.length; i++) { this.buf[this.n++] = ch[i]; if (this.n === this.buf.length) { this.port.postMessage(this.buf.slice(0)); this.n = 0 } }
-    return true
-  }
-}
-registerProcessor('lumora-capture', LumoraCapture)
-`
-
 /** The platform's own limit on one recording, when the caller sets none. */
 export const DEFAULT_MAX_DURATION = 60000
 
@@ -110,14 +95,11 @@ export function createRecorder(): RecorderFacility {
   function loadWorklet(ctx: AudioContext): Promise<boolean> {
     if (!ctx.audioWorklet || typeof AudioWorkletNode === 'undefined') return Promise.resolve(false)
     workletLoaded ??= (async () => {
-      const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }))
       try {
-        await ctx.audioWorklet.addModule(url)
+        await ctx.audioWorklet.addModule(new URL('./captureWorklet.js', import.meta.url).href)
         return true
       } catch {
-        return false // e.g. a content policy that refuses blob: scripts
-      } finally {
-        URL.revokeObjectURL(url)
+        return false
       }
     })()
     return workletLoaded

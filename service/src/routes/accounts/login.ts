@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 import { DUMMY_HASH, verifyPassword } from '../../lib/password.js'
 import { findUserByAccount } from '../../repositories/accounts.js'
 import { issueToken, revokeToken } from '../../repositories/tokens.js'
@@ -10,10 +10,17 @@ import { tokenOf } from '../../plugins/auth.js'
 const FIFTEEN_MIN = 15 * 60 * 1000
 const TOO_MANY = '尝试次数过多，请稍后再试'
 
+/** Failures of one account, from anywhere, after which each further try is held back. */
+const SLOW_AFTER = 5
+/** The pause doubles up to 16 times the first (8 s by default). */
+const MOST_DOUBLINGS = 4
+
 const loginRoutes: FastifyPluginAsync = async (app) => {
-  // Failures only count: a user who logs in correctly is never slowed down.
-  const accountFailures = createRateLimiter({ windowMs: FIFTEEN_MIN, max: 5 })
-  const ipFailures = createRateLimiter({ windowMs: FIFTEEN_MIN, max: 30 })
+  // Failures only count: a user who logs in correctly is never slowed down by their own success.
+  // Per account they only slow further tries, so a stranger's guesses cannot lock the owner out;
+  // per client address they refuse, so one source cannot guess on and on.
+  const accountFailures = app.counters.counter('login-account', { windowMs: FIFTEEN_MIN, max: Number.MAX_SAFE_INTEGER })
+  const ipFailures = app.counters.counter('login-address', { windowMs: FIFTEEN_MIN, max: 30 })
 
   app.post('/api/user/login', async (request) => {
     const f = Fields.of(request)
@@ -23,17 +30,19 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
     // `spread_uid` (the inviter the app remembers) is accepted but binds nothing: inviters are set at registration.
     f.text('spread_uid', { max: 64 })
     const ip = request.ip
-    if (!accountFailures.allowed(account) || !ipFailures.allowed(ip)) throw new ApiError(TOO_MANY, 429)
     // Counted as a failure before the (slow) check, so guesses sent all at once
     // cannot each pass the limit while the others are still being verified.
-    accountFailures.hit(account)
-    ipFailures.hit(ip)
+    if (!(await ipFailures.take(ip))) throw new ApiError(TOO_MANY, 429)
+    const failures = (await accountFailures.hit(account)) - 1
+    if (failures >= SLOW_AFTER) {
+      await sleep(app.settings.LUMORA_LOGIN_DELAY_MS * 2 ** Math.min(failures - SLOW_AFTER, MOST_DOUBLINGS))
+    }
 
     const user = await findUserByAccount(app.data, account)
     const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (!user || !good || user.closed_at !== null) throw new ApiError('账号或密码错误', 422)
-    accountFailures.reset(account)
-    ipFailures.undo(ip)
+    await accountFailures.reset(account)
+    await ipFailures.undo(ip)
     const token = await issueToken(app.data, user.id, app.settings.LUMORA_TOKEN_DAYS * 86_400_000)
     return ok({ token, nick_name: user.nick_name, user_id: user.id }, '登录成功')
   })

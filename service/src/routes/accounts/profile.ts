@@ -17,7 +17,6 @@ import {
 import { revokeOtherTokens } from '../../repositories/tokens.js'
 import type { Data } from '../../db/data.js'
 import { newPassword } from './register.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 
 /** The user profile record, as the my page and others read it. */
 export function profileRecord(
@@ -61,7 +60,7 @@ const ID_CARD = /^\d{17}[\dXx]$/
 
 const profileRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  const oldPasswordFailures = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
+  const oldPasswordFailures = app.counters.counter('old-password', { windowMs: 15 * 60_000, max: 5 })
 
   app.route({
     method: ['GET', 'POST'],
@@ -115,9 +114,9 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const password = newPassword(f, 'new_password', '请输入新密码')
     const key = String(user.id)
     // Counted before the check, like login, so parallel guesses cannot outrun the limit.
-    if (!oldPasswordFailures.take(key)) throw new ApiError('尝试次数过多，请稍后再试', 429)
+    if (!(await oldPasswordFailures.take(key))) throw new ApiError('尝试次数过多，请稍后再试', 429)
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码错误', 422)
-    oldPasswordFailures.undo(key)
+    await oldPasswordFailures.undo(key)
     if (oldPassword === password) throw new ApiError('新密码不能与原密码相同', 422)
     await setPasswordHash(app.data, user.id, await hashPassword(password))
     // This device stays signed in; every other session ends.

@@ -1,7 +1,9 @@
+import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { saveUpload, storedPathOf } from '../../plugins/uploads.js'
+import { reducedPicture } from '../../lib/pictures.js'
 import {
   insertArticle,
   ownUploads,
@@ -69,9 +71,11 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/article/user/image-upload', { preHandler: app.requireUser }, async (request) => {
     await mayPublish(request)
     const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
-    // The stored picture is already a phone-sized file; it serves as its own reduced copy.
-    await recordUpload(app.data, request.user.id, saved.path, 'image', saved.path)
-    return ok([{ original_path: saved.url, compress_path: saved.url }], '上传成功')
+    const ext = saved.path.slice(saved.path.lastIndexOf('.') + 1)
+    const reduced = await reducedPicture(await readFile(saved.file), ext)
+    const reducedPath = reduced ? `uploads/files/${await app.storage.put('files', ext, reduced)}` : saved.path
+    await recordUpload(app.data, request.user.id, saved.path, 'image', reducedPath)
+    return ok([{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }], '上传成功')
   })
 
   app.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {

@@ -1,11 +1,9 @@
-import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { publicBase } from '../../plugins/uploads.js'
 import { robotSettings, soundStyle, userExists } from '../../repositories/assistant.js'
-import { createRateLimiter } from '../../lib/rateLimit.js'
 import { sameSecret } from '../../stream/request.js'
 import { createTts, DEFAULT_VOICE, TtsUnavailable } from '../../speech/tts.js'
 import { readWav, wavSeconds } from '../../speech/wav.js'
@@ -26,13 +24,13 @@ const RECORDING_MAX_SECONDS = 65
 const speechRoutes: FastifyPluginAsync = async (app) => {
   const tts = createTts({
     command: app.settings.LUMORA_ESPEAK,
-    outDir: join(app.uploadsDir, 'tts'),
+    outDir: app.storage.dir('tts'),
     maxChars: SPOKEN_CHARS,
   })
 
   // Visitors of the guest chat have no account to hold to account: synthesis costs the
   // service, so their read-alouds are counted per client address.
-  const guestReads = createRateLimiter({ windowMs: 60_000, max: 10 })
+  const guestReads = app.counters.counter('guest-reads', { windowMs: 60_000, max: 10 })
 
   app.post('/api/ai/txt2audio', async (request) => {
     const f = Fields.of(request)
@@ -50,7 +48,7 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
         throw new ApiError('系统密钥错误', 403)
       const id = f.int('user_id', { required: '用户编号无效', min: 1, max: 2 ** 31, invalid: '用户编号无效' })
       if (!(await userExists(app.data, id))) throw new ApiError('用户编号无效', 422)
-      if (!guestReads.take(request.ip)) throw new ApiError('朗读过于频繁，请稍后再试', 429)
+      if (!(await guestReads.take(request.ip))) throw new ApiError('朗读过于频繁，请稍后再试', 429)
       speaker = id
     }
     const style = await soundStyle(app.data, (await robotSettings(app.data, speaker)).ai_sound_style)

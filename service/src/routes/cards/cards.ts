@@ -44,8 +44,7 @@ function money(f: Fields, name: string, missing: string): number {
 
 const cardRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  // Signs payment order replies; without a configured key each start draws its own.
-  const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
+  const payKey = app.secrets.payKey
 
   async function offersOut(request: FastifyRequest, types: CardTypeRow[]) {
     const base = publicBase(app, request)

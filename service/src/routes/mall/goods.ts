@@ -25,7 +25,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/
 /** Catalogue (public, like a shop window) and the purchase of an item. */
 const goodsRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
-  const payKey = app.settings.LUMORA_PAY_KEY || randomBytes(32).toString('hex')
+  const payKey = app.secrets.payKey
 
   const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
   const onSale = async (id: number): Promise<GoodsRow> => {

@@ -2,38 +2,27 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { DUMMY_HASH, hashPassword, verifyPassword } from '../../lib/password.js'
-import { createRateLimiter, type RateLimiter } from '../../lib/rateLimit.js'
 import { findUserById } from '../../repositories/accounts.js'
 import { payPasswordHash, setPayPasswordHash } from '../../repositories/wallet.js'
 
-// One count of wrong trade passwords per user, whichever screen they were typed on; the
-// login itself is never locked by them. Kept per database, which every route plugin of one
-// service shares (each plugin sees its own instance object).
-const failures = new WeakMap<object, RateLimiter>()
-
-function failuresOf(app: FastifyInstance): RateLimiter {
-  let limiter = failures.get(app.data)
-  if (!limiter) {
-    limiter = createRateLimiter({ windowMs: 15 * 60_000, max: 5 })
-    failures.set(app.data, limiter)
-  }
-  return limiter
-}
+// One count of wrong trade passwords per user, whichever screen (or instance) they were
+// typed on; the login itself is never locked by them.
+const failuresOf = (app: FastifyInstance) => app.counters.counter('trade-password', { windowMs: 15 * 60_000, max: 5 })
 
 /** Refuses unless `password` is the signed-in user's trade password. */
 export async function checkPayPassword(app: FastifyInstance, request: FastifyRequest, password: string): Promise<void> {
   const limiter = failuresOf(app)
   const key = String(request.user.id)
   // Counted before the check, so parallel guesses cannot outrun the limit.
-  if (!limiter.take(key)) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+  if (!(await limiter.take(key))) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
   const hash = await payPasswordHash(app.data, request.user.id)
   if (!hash) {
     await verifyPassword(password, DUMMY_HASH)
-    limiter.undo(key)
+    await limiter.undo(key)
     throw new ApiError('请先设置交易密码', 422)
   }
   if (!(await verifyPassword(password, hash))) throw new ApiError('交易密码错误', 422)
-  limiter.reset(key)
+  await limiter.reset(key)
 }
 
 const PAY_PASSWORD = /^\S{6,12}$/

@@ -1,0 +1,13 @@
+export interface Running {
+  url: string
+  port: number
+  stop(): void
+}
+export function which(name: string, extra?: string[]): string | null
+export function freePort(): Promise<number>
+export function waitForPort(port: number, ms?: number): Promise<void>
+export function startRedis(): Promise<Running | null>
+export function startNginx(
+  upstreamPorts: number[],
+  render: (o: { port: number; upstreamPorts: number[]; dir: string }) => string,
+): Promise<Running | null>

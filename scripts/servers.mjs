@@ -1,0 +1,89 @@
+// Throwaway servers from Debian's packages for test and bench runs: each on a
+// free loopback port in a temporary folder, stopped by the returned function.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer, connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+
+export function which(name, extra = []) {
+  for (const dir of [...(process.env.PATH ?? '').split(delimiter), ...extra]) {
+    const p = join(dir, name)
+    if (dir && existsSync(p)) return p
+  }
+  return null
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.unref()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+/** Resolves once something accepts connections on the port. */
+export async function waitForPort(port, ms = 15000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    const ok = await new Promise((resolve) => {
+      const s = connect(port, '127.0.0.1')
+      s.once('connect', () => (s.destroy(), resolve(true)))
+      s.once('error', () => resolve(false))
+    })
+    if (ok) return
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error(`nothing listens on 127.0.0.1:${port} after ${ms} ms`)
+}
+
+/** A redis-server without persistence; null when none is installed. */
+export async function startRedis() {
+  const bin = which('redis-server')
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-redis-'))
+  const port = await freePort()
+  const child = spawn(
+    bin,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    { stdio: 'ignore' },
+  )
+  await waitForPort(port)
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop() {
+      child.kill('SIGTERM')
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/**
+ * nginx spreading HTTP and /ws over the given service ports, with its pid,
+ * logs and temporary files in a folder of its own (it runs unprivileged).
+ */
+export async function startNginx(upstreamPorts, render) {
+  const bin = which('nginx', ['/usr/sbin'])
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-nginx-'))
+  const port = await freePort()
+  const conf = join(dir, 'nginx.conf')
+  writeFileSync(conf, render({ port, upstreamPorts, dir }))
+  const test = spawnSync(bin, ['-t', '-q', '-p', dir, '-c', conf], { encoding: 'utf8' })
+  if (test.status !== 0) throw new Error(`nginx refused its configuration: ${test.stderr}`)
+  const child = spawn(bin, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  await waitForPort(port)
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    stop() {
+      child.kill('SIGQUIT')
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,40 @@
+import fp from 'fastify-plugin'
+import { Redis } from 'ioredis'
+import { memoryCounters, redisCounters, type Counters } from '../lib/counters.js'
+
+/**
+ * Shared state: with `REDIS_URL`, one Redis connection (`app.redis`) and the
+ * counters kept there, so every instance sees the same limits; without it,
+ * `app.redis` is null and the counters live in this process.
+ */
+export const redisPlugin = fp(
+  async (app) => {
+    const url = app.settings.REDIS_URL
+    if (!url) {
+      app.decorate('redis', null)
+      app.decorate('counters', memoryCounters())
+      return
+    }
+    const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: 'lumora' })
+    // An unreachable Redis stops the start here rather than failing requests later.
+    await redis.connect().catch((err: Error) => {
+      redis.disconnect()
+      throw new Error(`Redis at REDIS_URL is not reachable: ${err.message}`)
+    })
+    redis.on('error', (err) => app.log.warn({ err: err.message }, 'redis connection error'))
+    app.decorate('redis', redis)
+    app.decorate('counters', redisCounters(redis, app.settings.LUMORA_REDIS_PREFIX + 'count:'))
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect())
+    })
+  },
+  { name: 'redis', dependencies: ['settings'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared Redis connection, or null on a single instance. */
+    redis: Redis | null
+    counters: Counters
+  }
+}

@@ -1,0 +1,57 @@
+import { createHmac, randomBytes } from 'node:crypto'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import fp from 'fastify-plugin'
+
+export interface Secrets {
+  /** Keys the stored hashes of SMS codes. */
+  smsKey: Buffer
+  /** Signs payment order replies. */
+  payKey: string
+}
+
+const SECRET_FILE = 'secret'
+
+/**
+ * The service's one secret: `LUMORA_SECRET` when set (a cluster sets the same
+ * value everywhere), else a secret made on the first start and kept in the
+ * data folder, readable by the service's user only, so a restart keeps
+ * pending SMS codes valid.
+ */
+export function loadSecret(configured: string, dataDir: string): string {
+  if (configured) return configured
+  const file = join(dataDir, SECRET_FILE)
+  try {
+    return readFileSync(file, 'utf8').trim()
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+  }
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  try {
+    // 'wx': two instances starting together on one folder must end up with the same secret.
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+    chmodSync(file, 0o600)
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  return readFileSync(file, 'utf8').trim()
+}
+
+/** Separate keys for separate uses, so no signature of one kind is valid as another. */
+export function deriveSecrets(secret: string): Secrets {
+  const derive = (use: string) => createHmac('sha256', secret).update(use).digest()
+  return { smsKey: derive('sms codes'), payKey: derive('payment orders').toString('hex') }
+}
+
+export const secretsPlugin = fp<{ dataDir: string }>(
+  async (app, opts) => {
+    app.decorate('secrets', deriveSecrets(loadSecret(app.settings.LUMORA_SECRET, opts.dataDir)))
+  },
+  { name: 'secrets', dependencies: ['settings'] },
+)
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    secrets: Readonly<Secrets>
+  }
+}
