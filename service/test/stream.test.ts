@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, sqlOne, sqlRun } from './helpers.js'
+import { build, login, post, reopen, sqlOne, sqlRun } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -125,11 +124,9 @@ describe('answer stream', () => {
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '怎么提高学习效率？'))))
     await new Promise<void>((resolve) => socket.on('message', (d) => frames.push(d.toString()) === 2 && resolve()))
     await app.close()
-    const db = new Database(join(dir, 'lumora.db'), { readonly: true })
-    const row = db
-      .prepare('SELECT status, content FROM ai_records WHERE id = ?')
-      .get(parseFrame(frames[0])._id) as StoredRecord
-    db.close()
+    const stored = reopen(app)
+    const row = (await stored.get<StoredRecord>('SELECT status, content FROM ai_records WHERE id = ?', [parseFrame(frames[0])._id]))!
+    await stored.close()
     expect(row.status).toBe('stopped')
     expect(
       row.content.startsWith(

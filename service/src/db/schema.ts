@@ -49,3 +49,22 @@ export function marks(n: number): string {
 export async function lockUser(data: Data, userId: number): Promise<void> {
   if (data.engine === 'postgres') await data.get('SELECT id FROM users WHERE id = ? FOR UPDATE', [userId])
 }
+
+/**
+ * Moves every identity sequence past the largest id its table holds. Rows written with their
+ * own ids (built-in content, a copied installation) do not advance a PostgreSQL sequence;
+ * without this the next row written without an id would collide. SQLite needs nothing.
+ */
+export async function syncSequences(data: Data): Promise<void> {
+  if (data.engine !== 'postgres') return
+  await data.run(`DO $$
+    DECLARE r record; seq text;
+    BEGIN
+      FOR r IN SELECT table_name AS t, column_name AS c FROM information_schema.columns
+                WHERE table_schema = current_schema() AND is_identity = 'YES' LOOP
+        seq := pg_get_serial_sequence(quote_ident(r.t), r.c);
+        EXECUTE format('SELECT setval(%L, GREATEST(COALESCE((SELECT MAX(%I) FROM %I), 0), COALESCE(pg_sequence_last_value(%L::regclass), 0)) + 1, false)',
+                       seq, r.c, r.t, seq);
+      END LOOP;
+    END $$`)
+}

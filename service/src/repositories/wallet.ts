@@ -485,7 +485,7 @@ export async function listStoreOrders(
 ): Promise<StoreOrderRow[]> {
   return (await data.all(
     `SELECT * FROM store_orders
-        WHERE user_id = @user AND deleted_at IS NULL AND (@paid IS NULL OR paid = @paid)
+        WHERE user_id = @user AND deleted_at IS NULL AND (CAST(@paid AS INTEGER) IS NULL OR paid = @paid)
         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     { user: userId, paid, limit, offset },
   )) as StoreOrderRow[]
