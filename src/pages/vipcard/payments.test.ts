@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import type { CardOffer } from '@/api/cards'
-import { useCardBuy } from './cardBuy.logic'
+import { useCardBuy } from '@/components/cardBuy.logic'
 import { createRechargePage } from './recharge.logic'
-import { sheetPrice } from './cards'
+import { sheetPrice } from '@/common/cards'
 
 const OFFER: CardOffer = {
   system_card_id: 2,
