@@ -41,6 +41,12 @@ export const MENU: MenuRow[][] = [
   ],
 ]
 
+/** The ways to the merchant and agent applications, shown where the build opens them. */
+export const APPLICATION_MENU: MenuRow[] = [
+  { key: 'store', label: '商户入驻', action: push('/pages/store/index') },
+  { key: 'agent', label: '代理商申请', action: push('/pages/annex/index') },
+]
+
 export interface MyState {
   userInfo: UserProfile
   version: string
@@ -50,6 +56,8 @@ export interface MyState {
 
 export function createMyPage(ctx: AppContext) {
   const { platform, store } = ctx
+  /** The menu's groups as this build shows them. */
+  const menu: MenuRow[][] = store.state.showMers ? [MENU[0]!, APPLICATION_MENU, ...MENU.slice(1)] : MENU
   const state = reactive<MyState>({ userInfo: {}, version: '1.0.1', modalName: '' })
   // Shows can overlap (a quick return from the profile edit): only the newest reply counts.
   let fetchSeq = 0
@@ -152,7 +160,7 @@ export function createMyPage(ctx: AppContext) {
     )
   }
 
-  return { state, onLoad, onShow, getUserInfo, openUser, tapRow, showModal, hideModal, switchAccount, logOff }
+  return { state, menu, onLoad, onShow, getUserInfo, openUser, tapRow, showModal, hideModal, switchAccount, logOff }
 }
 
 export type MyPage = ReturnType<typeof createMyPage>

@@ -162,7 +162,8 @@ export function createShopPage(ctx: AppContext) {
     if (!setCity(name, position as StoredPosition | undefined)) {
       // A city chosen before the picker's list came: its position is in that list.
       const found = await getCities(ctx).then(
-        (res) => (isOk(res.data) && Array.isArray(res.data.data) ? res.data.data.find((c) => c.name === name) : undefined),
+        (res) =>
+          isOk(res.data) && Array.isArray(res.data.data) ? res.data.data.find((c) => c.name === name) : undefined,
         () => undefined,
       )
       if (!setCity(name, found && { a: found.lat, b: found.lng })) {
