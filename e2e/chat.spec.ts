@@ -224,6 +224,46 @@ test('stopping before the first piece shows "你已经取消了此次请求"', a
   await expect(page.getByText('你已经取消了此次请求')).toBeVisible()
   await expect(page.getByText('机器人思考中')).toHaveCount(0)
   await expect(page.getByRole('button', { name: '停止回答' })).toBeHidden()
+
+  // After a reload the exchange reads as it did: no empty answer bubble, nothing to read aloud.
+  await page.reload()
+  await expect(page.getByText('你已经取消了此次请求')).toBeVisible()
+  const answers = await page.locator('.lm-answer__text').allInnerTexts()
+  expect(answers.length).toBeGreaterThan(0)
+  for (const text of answers) expect(text.trim()).not.toBe('')
+})
+
+test('the default engine answers a factual question with its notice; asked and deleted, it is gone after a reload', async ({
+  page,
+}) => {
+  const asked = '中国的首都是哪里？请简单介绍一下北京的历史。'
+  await login(page, svc.url, page.getByRole('button', { name: '发送' }))
+  await page.getByPlaceholder('请输入你想问的...').fill(asked)
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.getByRole('button', { name: '停止回答' })).toBeHidden({ timeout: 30_000 })
+  await expect(page.locator('.lm-answer__text').last()).toContainText('离线演示引擎')
+  await expect(page.locator('.lm-answer__text').last()).toContainText('LUMORA_ENGINE=openai')
+  const question = page.getByText(asked, { exact: true })
+  const at = await centre(page, question)
+  await hold(page, at.x, at.y, 900)
+  await page.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(question).toHaveCount(0)
+  const historyLoaded = page.waitForResponse((r) => r.url().endsWith('/api/ai/history'))
+  await page.reload()
+  await historyLoaded
+  await expect(page.getByRole('button', { name: '发送' })).toBeVisible()
+  await expect(question).toHaveCount(0)
+  const { token } = await apiLogin(svc.url)
+  expect((await history(svc.url, token, 1)).map((r) => JSON.parse(r.params))).not.toContain(asked)
+})
+
+test('voice input on a service without speech recognition says so in a toast', async ({ page }) => {
+  await login(page, slow.url, page.getByRole('button', { name: '发送' }))
+  await page.getByRole('button', { name: '语音输入' }).click()
+  const at = await centre(page, page.getByRole('button', { name: '按住 说话' }))
+  await hold(page, at.x, at.y, 1800)
+  await expect(page.getByText('语音识别服务未配置')).toBeVisible()
 })
 
 test('history: a reload shows the exchanges, "获取更多..." puts the older page above where the reader is', async ({

@@ -48,10 +48,10 @@ test('merchants near Tianjin: city, nearest first, category and search, then a m
   await expect(page.getByText('咖啡储值卡').first()).toBeAttached()
   await expect(page.getByRole('heading', { name: '精选店铺推荐' })).toBeVisible()
 
-  // The purchase sheet for the first offer, on WeChat pay at first
+  // The purchase sheet for the first offer; a browser has no WeChat Pay, so it starts on the balance
   await page.getByRole('button', { name: '购买' }).first().click()
   await expect(page.getByText('实付 RMB')).toBeVisible()
-  await expect(page.getByRole('radio', { name: '微信支付' })).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByRole('radio', { name: '余额支付' })).toHaveAttribute('aria-checked', 'true')
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByText('实付 RMB')).toBeHidden()
 })

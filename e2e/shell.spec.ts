@@ -235,9 +235,7 @@ test('a query value holding & = ? #, Chinese text or JSON arrives whole, also af
   }
 })
 
-test('after switching account the back button leaves the app instead of showing the old account', async ({
-  page,
-}) => {
+test('after switching account the back button leaves the app instead of showing the old account', async ({ page }) => {
   await login(page)
   // A reload in the middle: the history holds entries of the load before it.
   await openFresh(page, 'pages/my/my')

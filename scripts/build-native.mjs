@@ -34,18 +34,28 @@ try {
 } catch {
   stop(`VITE_BASE_URL "${raw}" is not an address (expected e.g. https://lumora.example.com/).`)
 }
-if (base.protocol !== 'http:' && base.protocol !== 'https:') stop(`VITE_BASE_URL "${raw}" must be an http: or https: address.`)
+if (base.protocol !== 'http:' && base.protocol !== 'https:')
+  stop(`VITE_BASE_URL "${raw}" must be an http: or https: address.`)
 const cleartext = base.protocol === 'http:'
 
 function run(label, cmd, args) {
   console.log(`\n== ${label}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, VITE_BASE_URL: base.href, LUMORA_SHELL_BUILD: '1' } })
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_BASE_URL: base.href, LUMORA_SHELL_BUILD: '1' },
+  })
   if (r.status !== 0) stop(`${label} failed`)
 }
 
 // 1. The web build, with the service address in it.
 // Its own folder: dist/ stays the web build the service serves.
-run('web build', process.execPath, [join(packageDir('vite'), 'bin', 'vite.js'), 'build', '--outDir', 'dist-native', '--emptyOutDir'])
+run('web build', process.execPath, [
+  join(packageDir('vite'), 'bin', 'vite.js'),
+  'build',
+  '--outDir',
+  'dist-native',
+  '--emptyOutDir',
+])
 
 // 2. Shell settings of this build.
 const xml = 'android/app/src/main/res/xml'
@@ -67,7 +77,10 @@ writeFileSync(
 </network-security-config>
 `,
 )
-writeFileSync('android/app/shell.properties', `# Written by npm run build:native\nappLinkHost=${cleartext ? 'localhost' : base.hostname}\n`)
+writeFileSync(
+  'android/app/shell.properties',
+  `# Written by npm run build:native\nappLinkHost=${cleartext ? 'localhost' : base.hostname}\n`,
+)
 writeFileSync(
   'ios/App/App/App.entitlements',
   `<?xml version="1.0" encoding="UTF-8"?>

@@ -17,7 +17,9 @@ const base = process.env.VITE_BASE_URL?.trim()
 const manifest = read('android/app/src/main/AndroidManifest.xml')
 const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/s.exec(manifest)?.[0] ?? ''
 check('android: the activity is portrait only', /android:screenOrientation="portrait"/.test(activity))
-const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="android\.permission\.([A-Z_]+)"/g)].map((m) => m[1]).sort()
+const permissions = [...manifest.matchAll(/<uses-permission\b[^>]*android:name="android\.permission\.([A-Z_]+)"/g)]
+  .map((m) => m[1])
+  .sort()
 const expected = [
   'ACCESS_COARSE_LOCATION',
   'ACCESS_FINE_LOCATION',
@@ -28,23 +30,47 @@ const expected = [
   'RECORD_AUDIO',
   'WRITE_EXTERNAL_STORAGE',
 ]
-check('android: exactly the permissions used', JSON.stringify(permissions) === JSON.stringify(expected), permissions.join(' '))
+check(
+  'android: exactly the permissions used',
+  JSON.stringify(permissions) === JSON.stringify(expected),
+  permissions.join(' '),
+)
 check(
   'android: old-system storage permissions end where the media store takes over',
-  /READ_EXTERNAL_STORAGE"\s+android:maxSdkVersion="32"/.test(manifest) && /WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion="29"/.test(manifest),
+  /READ_EXTERNAL_STORAGE"\s+android:maxSdkVersion="32"/.test(manifest) &&
+    /WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion="29"/.test(manifest),
 )
 const filters = [...manifest.matchAll(/<intent-filter\b[^>]*>(.*?)<\/intent-filter>/gs)].map((m) => m[0])
 const viewFilter = (test) =>
-  filters.some((f) => /android\.intent\.action\.VIEW/.test(f) && /category\.BROWSABLE/.test(f) && /category\.DEFAULT/.test(f) && test(f))
-check('android: lumora:// links open the app', viewFilter((f) => /android:scheme="lumora"/.test(f)))
+  filters.some(
+    (f) =>
+      /android\.intent\.action\.VIEW/.test(f) &&
+      /category\.BROWSABLE/.test(f) &&
+      /category\.DEFAULT/.test(f) &&
+      test(f),
+  )
+check(
+  'android: lumora:// links open the app',
+  viewFilter((f) => /android:scheme="lumora"/.test(f)),
+)
 check(
   "android: the service's https links open the app (verified)",
-  viewFilter((f) => /autoVerify="true"/.test(f) && /android:scheme="https"/.test(f) && /android:host="\$\{appLinkHost\}"/.test(f)),
+  viewFilter(
+    (f) =>
+      /autoVerify="true"/.test(f) && /android:scheme="https"/.test(f) && /android:host="\$\{appLinkHost\}"/.test(f),
+  ),
 )
-check('android: no blanket cleartext traffic', !/usesCleartextTraffic="true"/.test(manifest) && /android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest))
+check(
+  'android: no blanket cleartext traffic',
+  !/usesCleartextTraffic="true"/.test(manifest) &&
+    /android:networkSecurityConfig="@xml\/network_security_config"/.test(manifest),
+)
 const security = read('android/app/src/main/res/xml/network_security_config.xml')
 const plain = base?.startsWith('http:')
-check('android: network security config written by the build', /<base-config cleartextTrafficPermitted="false"/.test(security))
+check(
+  'android: network security config written by the build',
+  /<base-config cleartextTrafficPermitted="false"/.test(security),
+)
 if (base) {
   const host = new URL(base).hostname
   check(
@@ -66,13 +92,21 @@ function array(key) {
 }
 const iphone = array('UISupportedInterfaceOrientations')
 const ipad = array('UISupportedInterfaceOrientations~ipad')
-check('ios: iPhone portrait only', JSON.stringify(iphone) === JSON.stringify(['UIInterfaceOrientationPortrait']), String(iphone))
+check(
+  'ios: iPhone portrait only',
+  JSON.stringify(iphone) === JSON.stringify(['UIInterfaceOrientationPortrait']),
+  String(iphone),
+)
 check(
   'ios: iPad portrait both ways',
-  JSON.stringify(ipad?.slice().sort()) === JSON.stringify(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']),
+  JSON.stringify(ipad?.slice().sort()) ===
+    JSON.stringify(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']),
   String(ipad),
 )
-check('ios: iPad keeps the whole screen (no split view forcing rotation)', /<key>UIRequiresFullScreen<\/key>\s*<true\/>/.test(plist))
+check(
+  'ios: iPad keeps the whole screen (no split view forcing rotation)',
+  /<key>UIRequiresFullScreen<\/key>\s*<true\/>/.test(plist),
+)
 for (const key of [
   'NSMicrophoneUsageDescription',
   'NSCameraUsageDescription',
@@ -86,14 +120,18 @@ for (const key of [
 check('ios: lumora:// links open the app', (array('CFBundleURLSchemes') ?? []).includes('lumora'))
 const entitlements = read('ios/App/App/App.entitlements')
 check('ios: associated domains written by the build', /com\.apple\.developer\.associated-domains/.test(entitlements))
-if (base && !plain) check(`ios: ${new URL(base).host} links open the app`, entitlements.includes(`applinks:${new URL(base).host}`))
+if (base && !plain)
+  check(`ios: ${new URL(base).host} links open the app`, entitlements.includes(`applinks:${new URL(base).host}`))
 check('ios: the web build is synced', existsSync('ios/App/App/public/index.html'))
 
 // ---- the web build inside ---------------------------------------------------
 if (base) {
   const assets = 'android/app/src/main/assets/public/assets'
   const scripts = existsSync(assets) ? readdirSync(assets).filter((f) => f.endsWith('.js')) : []
-  check(`the app inside talks to ${base}`, scripts.some((f) => readFileSync(join(assets, f), 'utf8').includes(base)))
+  check(
+    `the app inside talks to ${base}`,
+    scripts.some((f) => readFileSync(join(assets, f), 'utf8').includes(base)),
+  )
 }
 
 console.log(failures ? `\n${failures} native check(s) failed` : '\nnative projects: all checks passed')

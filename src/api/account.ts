@@ -6,10 +6,6 @@ import { refusalText } from '@/common/request/envelope'
 
 type Reply<T = unknown> = Promise<HttpResponse<Envelope<T>>>
 
-/** The screens on the second client take `code` 200 as a number or as the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return typeof env === 'object' && env !== null && (env.code === 200 || env.code === '200')
-}
 
 /** What a refusal toasts: the envelope's `errors` (or its `message`); a body that says nothing still gets a text. */
 export function refusalOf(env: Envelope | undefined): string {

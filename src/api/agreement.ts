@@ -2,7 +2,7 @@
 // (real-name) record with its picture upload.
 import type { HttpResponse, UploadResponse } from '@/platform/types'
 import type { AppContext, Envelope } from '@/common/types'
-import { pickErrorText } from '@/common/request/envelope'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 
 export interface Agreement {
   name: string
@@ -88,12 +88,8 @@ export function readUploadReply(body: string): { ok: true; path: string } | { ok
   }
   if (!env || typeof env !== 'object') return { ok: false, error: '' }
   // A plain text `errors` is the message itself, not a list of them.
-  if (!isOk(env.code)) return { ok: false, error: pickErrorText(env.errors) }
+  if (!isOk(env)) return { ok: false, error: pickErrorText(env.errors) }
   const path = Array.isArray(env.data) ? env.data[0]?.original_path : undefined
   return typeof path === 'string' && path ? { ok: true, path } : { ok: false, error: '' }
 }
 
-/** The envelope success test of screens on the second client: 200 as number or text. */
-export function isOk(code: unknown): boolean {
-  return code === 200 || code === '200'
-}

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { HttpResponse } from '@/platform/types'
 import type { AppContext, Envelope } from '@/common/types'
+import { isOk } from '@/common/request/envelope'
 
 export interface VersionRecord {
   os?: string
@@ -57,7 +58,7 @@ export function createVersionCheck(ctx: AppContext) {
 
   function take(res: HttpResponse<Envelope<VersionRecord>>): void {
     const env = res.data
-    if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+    if (!isOk(env) || !env.data) return
     state.newversion = env.data.version ?? ''
     state.download_path = env.data.url ?? ''
     if (isNewerVersion(env.data.version, state.version)) state.show = true

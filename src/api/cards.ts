@@ -3,7 +3,7 @@
 import type { HttpResponse } from '@/platform/types'
 import type { AppContext, Envelope } from '@/common/types'
 import type { PayOrderReply } from '@/common/mixins/payment'
-import { pickErrorText } from '@/common/request/envelope'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 
 type Reply<T> = Promise<HttpResponse<Envelope<T>>>
 
@@ -45,10 +45,6 @@ export interface CardLog {
   created_at: string
 }
 
-/** Second-client success: `code` 200 as a number or the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return env?.code === 200 || env?.code === '200'
-}
 
 export function getCards(ctx: AppContext, merId?: number | string): Reply<CardsReply> {
   return ctx.$request.get<CardsReply>(

@@ -4,10 +4,6 @@ import type { AppContext, Envelope } from '@/common/types'
 
 type Reply<T> = Promise<HttpResponse<Envelope<T>>>
 
-/** Second-client success: `code` 200 as a number or the text "200". */
-export function isOk(env: Envelope | undefined | null): boolean {
-  return env?.code === 200 || env?.code === '200'
-}
 
 /** A merchant category or shop type. */
 export interface Category {

@@ -88,11 +88,6 @@ export interface StoreOrder {
   contract_days?: number | string
 }
 
-/** The screens on the second client take `code` 200 as a number or as the text "200". */
-export function isOk(res: HttpResponse<Envelope> | undefined | null): boolean {
-  const env = res?.data
-  return typeof env === 'object' && env !== null && (env.code === 200 || env.code === '200')
-}
 
 /** True unless false, 0, empty or absent. */
 export function flag(value: unknown): boolean {

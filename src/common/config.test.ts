@@ -12,6 +12,7 @@ describe('deployment settings', () => {
       mallUrl: 'http://127.0.0.1:8787/',
       wxAppId: '',
       miniProgramId: '',
+      applications: false,
       appName: 'Lumora',
       versionName: '1.24',
       versionCode: 124,
@@ -27,6 +28,7 @@ describe('deployment settings', () => {
         VITE_MALL_URL: 'https://mall.example.cn/',
         VITE_WX_APPID: 'wx123',
         VITE_WS_URL: '',
+        VITE_APPLICATIONS: '1',
       },
       'http://localhost:5173',
     )
@@ -39,8 +41,12 @@ describe('deployment settings', () => {
       mallUrl: 'https://mall.example.cn/',
       merchantUploadUrl: 'https://api.example.cn/v/',
       wxAppId: 'wx123',
+      applications: true,
     })
-    expect(loadConfig({ VITE_WS_URL: 'wss://s.example.cn/ws' }, 'https://a.example.cn').wsUrl).toBe('wss://s.example.cn/ws')
+    expect(loadConfig({ VITE_APPLICATIONS: 'yes' }, 'https://a.example.cn').applications).toBe(false)
+    expect(loadConfig({ VITE_WS_URL: 'wss://s.example.cn/ws' }, 'https://a.example.cn').wsUrl).toBe(
+      'wss://s.example.cn/ws',
+    )
   })
 
   it.each(['short', 'lumora-sys-key-12', '中文密钥中文密钥中文密钥中文密钥x'])('rejects the system key %j', (key) => {

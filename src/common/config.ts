@@ -51,6 +51,7 @@ export function loadConfig(env: Env, origin: string): AppConfig {
     mallUrl: mall ? withSlash(mall) : baseUrl,
     wxAppId: setting(env, 'VITE_WX_APPID') ?? '',
     miniProgramId: setting(env, 'VITE_MINI_PROGRAM_ID') ?? '',
+    applications: setting(env, 'VITE_APPLICATIONS') === '1',
     appName: 'Lumora',
     versionName: '1.24',
     versionCode: 124,

@@ -55,7 +55,7 @@ export function createSessionStore(storage: StorageFacility, config: AppConfig):
     AI_baseUrl: config.baseUrl,
     WS_baseUrl: config.wsUrl,
     AI_sys_key: config.sysKey,
-    showMers: false,
+    showMers: config.applications,
     sign_pic_original_path: '',
     sign_pic_original_path_tmp: '',
   })

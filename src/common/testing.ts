@@ -14,6 +14,7 @@ export const TEST_CONFIG: AppConfig = {
   mallUrl: 'http://svc.test/',
   wxAppId: '',
   miniProgramId: '',
+  applications: false,
   appName: 'Lumora',
   versionName: '1.24',
   versionCode: 124,

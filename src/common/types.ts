@@ -15,6 +15,8 @@ export interface AppConfig {
   mallUrl: string
   wxAppId: string
   miniProgramId: string
+  /** The merchant and agent application screens are open to users (off unless the build says so). */
+  applications: boolean
   appName: string
   versionName: string
   versionCode: number

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import type { TimerHandle } from '@/platform/types'
-import { envelopeOf, isOk, refusalOf, sendSms } from '@/api/account'
+import { envelopeOf, refusalOf, sendSms } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 export const GET_CODE_LABEL = '获取验证码'
 export const RESEND_LABEL = '重新发送'

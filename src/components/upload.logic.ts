@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { AppContext, Envelope } from '@/common/types'
 import type { UploadResponse } from '@/platform/types'
-import { refusalText } from '@/common/request/envelope'
+import { isOk, refusalText } from '@/common/request/envelope'
 
 export type MediaKind = 'image' | 'video' | 'all'
 
@@ -38,7 +38,7 @@ export function readReply(body: string): Reply {
     return { ok: false, error: '' }
   }
   if (!env || typeof env !== 'object') return { ok: false, error: '' }
-  if (env.code !== 200 && env.code !== '200') return { ok: false, error: refusalText(env) }
+  if (!isOk(env)) return { ok: false, error: refusalText(env) }
   const first = Array.isArray(env.data) ? env.data[0] : undefined
   if (!first || typeof first.original_path !== 'string') return { ok: false, error: '' }
   return { ok: true, file: first }

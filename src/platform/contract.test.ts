@@ -15,7 +15,10 @@ import { createPageStack } from './pageStack'
 import { createNativePlatform } from './native'
 import { createFakePlugins } from './native/fakePlugins'
 
-type Facilities = Pick<Platform, 'storage' | 'protectedStorage' | 'clipboard' | 'location' | 'media' | 'browser' | 'dialer' | 'system'>
+type Facilities = Pick<
+  Platform,
+  'storage' | 'protectedStorage' | 'clipboard' | 'location' | 'media' | 'browser' | 'dialer' | 'system'
+>
 
 interface Rig {
   p: Facilities
@@ -104,8 +107,21 @@ async function fakeRig(): Promise<Rig> {
 
 async function nativeRig(): Promise<Rig> {
   const fake = createFakePlugins()
-  const nav = createPageStack({ routes: [{ path: 'pages/index/index' }], entry: 'pages/index/index', defaultTitle: 'Lumora' }).nav
-  const p = await createNativePlatform(fake.plugins, { nav, appVersion: '1.24', appVersionCode: 124 }, { has: () => false, open: () => { throw new Error('none') } })
+  const nav = createPageStack({
+    routes: [{ path: 'pages/index/index' }],
+    entry: 'pages/index/index',
+    defaultTitle: 'Lumora',
+  }).nav
+  const p = await createNativePlatform(
+    fake.plugins,
+    { nav, appVersion: '1.24', appVersionCode: 124 },
+    {
+      has: () => false,
+      open: () => {
+        throw new Error('none')
+      },
+    },
+  )
   return {
     p,
     position: (c) => void (fake.state.position = c),
@@ -170,13 +186,17 @@ describe.each(rigs)('%s platform', (_name, make) => {
     rig.position({ latitude: 31.2304, longitude: 121.4737 })
     expect(await rig.p.location.getLocation({ type: 'wgs84' })).toEqual({ latitude: 31.2304, longitude: 121.4737 })
     rig.position(null)
-    await expect(rig.p.location.getLocation({ type: 'wgs84' })).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
+    await expect(rig.p.location.getLocation({ type: 'wgs84' })).rejects.toEqual({
+      errMsg: 'getLocation:fail auth deny',
+    })
   })
 
   it('media: a picker closed without a choice is a cancel; the album permission is one of three states', async () => {
     const rig = await make()
     rig.cancelNext()
-    await expect(rig.p.media.chooseImage({ count: 1, sourceType: ['album'] })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
+    await expect(rig.p.media.chooseImage({ count: 1, sourceType: ['album'] })).rejects.toEqual({
+      errMsg: 'chooseImage:fail cancel',
+    })
     expect(['granted', 'denied', 'prompt']).toContain(await rig.p.media.albumPermission())
   })
 

@@ -34,14 +34,22 @@ export const phoneAppsPlugin: FastifyPluginAsync = fp(async (app) => {
     return [
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: settings.LUMORA_ANDROID_PACKAGE, sha256_cert_fingerprints: sha256 },
+        target: {
+          namespace: 'android_app',
+          package_name: settings.LUMORA_ANDROID_PACKAGE,
+          sha256_cert_fingerprints: sha256,
+        },
       },
     ]
   })
 
   app.get('/.well-known/apple-app-site-association', async (_request, reply) => {
     const team = settings.LUMORA_IOS_TEAM_ID.trim()
-    if (!team) return reply.code(404).type('application/json').send({ applinks: { details: [] } })
+    if (!team)
+      return reply
+        .code(404)
+        .type('application/json')
+        .send({ applinks: { details: [] } })
     return reply.type('application/json').send({
       applinks: {
         details: [{ appIDs: [`${team}.${settings.LUMORA_ANDROID_PACKAGE}`], components: [{ '/': '/h5/*' }] }],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pickErrorText, refusalText } from './envelope'
+import { isOk, pickErrorText, refusalText } from './envelope'
 
 describe('refusal text', () => {
   it.each([
@@ -16,5 +16,21 @@ describe('refusal text', () => {
 
   it('takes plain values of a record as they stand', () => {
     expect(pickErrorText({ a: ['甲'], b: '乙' })).toBe('乙')
+  })
+})
+
+describe('success of a reply', () => {
+  it.each([
+    [{ code: 200 }, true],
+    [{ code: '200' }, true],
+    [{ code: 201 }, false],
+    [{ code: 400, message: 'ok' }, false],
+    // The request helper's `status` rule is its own: screens judge `code` alone.
+    [{ status: 200 }, false],
+    [{}, false],
+    [null, false],
+    [undefined, false],
+  ])('%j → %s', (env, ok) => {
+    expect(isOk(env as never)).toBe(ok)
   })
 })

@@ -9,6 +9,11 @@ export function isEnvelope(body: unknown): body is Envelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
+/** A reply's success, on both clients: an envelope whose `code` is 200, as a number or as text. */
+export function isOk(env: Envelope | null | undefined): boolean {
+  return isEnvelope(env) && (env.code === 200 || env.code === '200')
+}
+
 /** The request helper's success test: `code` the number 200, or `status` 200 as number or text. */
 export function isHelperSuccess(env: Envelope): boolean {
   return env.code === 200 || env.status === 200 || env.status === '200'

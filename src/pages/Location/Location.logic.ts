@@ -2,8 +2,9 @@
 // pinyin; a chosen city is stored and announced, then the picker goes back.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { CITY_EVENT, getCities, getPlace, isOk, type City, type StoredPosition } from '@/api/merchants'
+import { CITY_EVENT, getCities, getPlace, type City, type StoredPosition } from '@/api/merchants'
 import { PINYIN_TABLE } from './pinyinTable'
+import { isOk } from '@/common/request/envelope'
 
 export const HOT_CITIES = ['天津市', '广州市', '深圳市'] as const
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')

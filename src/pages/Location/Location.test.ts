@@ -24,7 +24,8 @@ describe('city pinyin and groups', () => {
 
   it('every city of the national list files under the initial its whole name is read with', () => {
     const misfiled = Object.values(areaList.city_list).filter(
-      (name) => toPinyin(name).charAt(0) !== pinyin(name, { toneType: 'none', pattern: 'first' }).charAt(0).toUpperCase(),
+      (name) =>
+        toPinyin(name).charAt(0) !== pinyin(name, { toneType: 'none', pattern: 'first' }).charAt(0).toUpperCase(),
     )
     expect(misfiled).toEqual([])
   })

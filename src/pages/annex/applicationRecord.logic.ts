@@ -1,7 +1,8 @@
 // The agent application record screen: the user's agent applications and their states.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getAgentApplications, isOk, type AgentApplication } from '@/api/merchants'
+import { getAgentApplications, type AgentApplication } from '@/api/merchants'
+import { isOk } from '@/common/request/envelope'
 
 /** The agent fee is paid as goods item 1 of the mall. */
 export const AGENT_FEE_ROUTE = '/pages/mall/malldetails?id=1'

@@ -1,7 +1,8 @@
 // The agent application screen: agent type, name, phone and reason.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getAgentTypes, isOk, saveAgent, type AgentType } from '@/api/merchants'
+import { getAgentTypes, saveAgent, type AgentType } from '@/api/merchants'
+import { isOk } from '@/common/request/envelope'
 
 export const RECORD_ROUTE = '/pages/annex/applicationRecord'
 export const SUBMITTED_TEXT = '你的申请已提交，请耐心等待'

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getCatalogue, type CatalogueEntry, type CatalogueQuery } from '@/api/creative'
+import { isOk } from '@/common/request/envelope'
 
 /** All five of the service's categories, as `pid` asks for them. */
 export const ALL_CATEGORIES = '3,5,6,7,8'
@@ -57,7 +58,7 @@ export function createCreativePage(ctx: AppContext) {
     const query = catalogueQuery(state.clickNum, state.categoryid, state.seachInput)
     return getCatalogue(ctx, query).then(
       (env) => {
-        if (env.code !== 200 && env.code !== '200') return
+        if (!isOk(env)) return
         state.getdatalist = Array.isArray(env.data) ? env.data : []
         state.loaded = true
       },

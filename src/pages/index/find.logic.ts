@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getBanners, type Banner } from '@/api/notice'
+import { isOk } from '@/common/request/envelope'
 
 export const MINI_PROGRAM_PATH = 'pages/index/index'
 
@@ -12,7 +13,7 @@ export function createFindPage(ctx: AppContext) {
   function getBanner(): Promise<void> {
     return getBanners(ctx).then(
       (res) => {
-        if ((res.data?.code === 200 || res.data?.code === '200') && Array.isArray(res.data.data))
+        if (isOk(res.data) && Array.isArray(res.data.data))
           state.bannerList = res.data.data
       },
       // No message: the carousel just stays empty.

@@ -17,6 +17,7 @@ import { getUserCenter, type UserProfile } from '@/api/user'
 import { getCatalogueQuietly, type CatalogueEntry } from '@/api/creative'
 import { ALL_CATEGORIES, DETAIL_ROUTE } from './creative.logic'
 import { createVoiceInput, type Rect } from './index.voice'
+import { isOk } from '@/common/request/envelope'
 
 export const FIND_ROUTE = '/pages/index/find'
 export const CREATIVE_ROUTE = '/pages/index/creative'
@@ -30,7 +31,6 @@ export const DELETED_TEXT = '删除成功'
 /** Popular templates offered on an empty conversation. */
 export const SUGGESTION_COUNT = 4
 
-const isOk = (code: unknown) => code === 200 || code === '200'
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
 /** One history page as entries, top to bottom; null when a record's question does not decode. */
@@ -137,7 +137,7 @@ export function createIndexPage(ctx: AppContext) {
     loadProfile()
     getUserCenter(ctx).then(
       (res) => {
-        if (isOk(res.data?.code)) state.user_photo = String(res.data.data?.head_photo ?? '')
+        if (isOk(res.data)) state.user_photo = String(res.data.data?.head_photo ?? '')
       },
       (err: unknown) => platform.log('head photo not refreshed', err),
     )
@@ -160,7 +160,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadHeadPhoto() {
     getUserCenter(ctx).then(
       (res) => {
-        if (isOk(res.data?.code)) state.user_photo = String(res.data.data?.head_photo ?? '')
+        if (isOk(res.data)) state.user_photo = String(res.data.data?.head_photo ?? '')
       },
       () => platform.ui.toast({ title: '网络错误', icon: 'none' }),
     )
@@ -169,7 +169,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadProfile() {
     getUserCenter(ctx, {}).then(
       (res) => {
-        if (res.data?.code === 200 && res.data.data) state.userInfo = res.data.data
+        if (isOk(res.data) && res.data.data) state.userInfo = res.data.data
       },
       (err: unknown) => platform.log('profile not loaded', err),
     )
@@ -178,7 +178,7 @@ export function createIndexPage(ctx: AppContext) {
   function loadRobotPhoto() {
     getRobotSettings(ctx).then(
       (res) => {
-        if (res.data?.code === 200) {
+        if (isOk(res.data)) {
           state.robot_photo = String(res.data.data?.ai_head_photo ?? '')
           state.robotName = String(res.data.data?.ai_nick_name ?? '')
         }

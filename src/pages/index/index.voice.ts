@@ -3,6 +3,7 @@
 import type { TimerHandle } from '@/platform/types'
 import type { AppContext, Envelope } from '@/common/types'
 import { uploadVoice } from '@/api/assistant'
+import { isOk } from '@/common/request/envelope'
 
 export const RECORDER_SETTINGS = { format: 'wav', sampleRate: 8000, numberOfChannels: 1, frameSize: 50 } as const
 export const SOUNDTIME_MAX = 60
@@ -161,7 +162,7 @@ export function createVoiceInput(ctx: AppContext, state: VoiceState) {
       }
       if (typeof env !== 'object' || env === null) return
       // A refusal sent with HTTP 200 is still a refusal.
-      if (env.code !== undefined && env.code !== 200 && env.code !== '200') {
+      if (env.code !== undefined && !isOk(env)) {
         refusal = refusalText(res.data) ?? RECOGNITION_FAILED_TEXT
         return
       }

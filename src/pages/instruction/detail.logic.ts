@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getAgreements } from '@/api/agreement'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 
 export const FREELANCER_AGREEMENT = 'freelancer_agreement'
 
@@ -15,7 +15,7 @@ export function createInstructionDetailPage(ctx: AppContext) {
     return getAgreements(ctx).then(
       (res) => {
         const env = res.data
-        const list = (env?.code === 200 || env?.code === '200') && Array.isArray(env.data?.data) ? env.data.data : []
+        const list = isOk(env) && Array.isArray(env.data?.data) ? env.data.data : []
         const record = list.find((a) => a?.name === FREELANCER_AGREEMENT)
         if (!record) {
           platform.ui.toast({ title: '暂无协议内容', icon: 'none' })

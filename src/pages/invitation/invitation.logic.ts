@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getInvitation, invitationLink } from '@/api/referral'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 
 /** Pixels of `units` layout units on this window (its width counts 750). */
 export function unitsToPx(ctx: AppContext, units: number): number {
@@ -52,7 +52,7 @@ export function createInvitationPage(ctx: AppContext) {
     return getInvitation(ctx).then(
       (res) => {
         const env = res.data
-        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        if (!isOk(env) || !env?.data) return
         state.code = env.data.invitation_code ?? ''
         state.nick_name = env.data.nick_name ?? ''
         state.qrcodeText = invitationLink(store.state.baseUrl, state.code)

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getMyFriends, type Member } from '@/api/referral'
 import { formatAmount } from '@/common/format'
+import { isOk } from '@/common/request/envelope'
 
 export function createRecomPage(ctx: AppContext) {
   const state = reactive({ list: [] as Member[], total: '0.00' as number | string })
@@ -11,7 +12,7 @@ export function createRecomPage(ctx: AppContext) {
     return getMyFriends(ctx).then(
       (res) => {
         const env = res.data
-        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        if (!isOk(env) || !env?.data) return
         state.list = Array.isArray(env.data.list) ? env.data.list : []
         state.total = env.data.member_1 ?? 0
       },

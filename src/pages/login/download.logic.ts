@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getSiteConfig, getVersion, type SiteConfig, type VersionRecord } from '@/api/app'
+import { isOk } from '@/common/request/envelope'
 
 export const IOS_MANIFEST = 'manifest.plist'
 export const IOS_INSTALL_PREFIX = 'itms-services://?action=download-manifest&url='
@@ -33,7 +34,7 @@ export function createDownloadPage(ctx: AppContext) {
   async function version(os: string): Promise<void> {
     const res = await getVersion(ctx, os)
     const env = res.data
-    if (env?.code === 200 || env?.code === '200') file(env.data)
+    if (isOk(env)) file(env.data)
     else platform.ui.toast({ title: String(env?.data?.message ?? env?.message ?? ''), icon: 'none' })
   }
 
@@ -43,7 +44,7 @@ export function createDownloadPage(ctx: AppContext) {
       await version('android')
       await version('ios')
       const res = await getSiteConfig(ctx)
-      if (res.data?.code === 200 || res.data?.code === '200') state.configData = res.data.data ?? {}
+      if (isOk(res.data)) state.configData = res.data.data ?? {}
     } catch (err) {
       platform.log('download addresses not loaded', err)
     }

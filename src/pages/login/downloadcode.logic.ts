@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext, ShareData } from '@/common/types'
 import { downloadLink, getInvitation } from '@/api/referral'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { copyText } from '@/common/copyText'
 import { drawQr, unitsToPx } from '@/pages/invitation/invitation.logic'
 
@@ -29,7 +29,7 @@ export function createDownloadcodePage(ctx: AppContext) {
     return asked.then(
       (res) => {
         const env = res.data
-        if (!(env?.code === 200 || env?.code === '200') || !env.data) return
+        if (!isOk(env) || !env?.data) return
         state.code = env.data.invitation_code ?? ''
         state.qrcodeText = downloadLink(store.state.baseUrl)
         return make()

@@ -1,7 +1,7 @@
 // The login screen: password login, and the login history drop-down under the account field.
 import { reactive, watch } from 'vue'
 import type { AppContext, Envelope } from '@/common/types'
-import { pickErrorText } from '@/common/request/envelope'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 import { login as postLogin, type LoginReply } from '@/api/user'
 import {
   HISTORY_KEY,
@@ -28,7 +28,6 @@ export interface LoginState {
   historicalPhoneList: HistoryEntry[]
 }
 
-const isSuccess = (env: Envelope | undefined) => env?.code === 200 || env?.code === '200'
 
 export function createLoginPage(ctx: AppContext) {
   const { platform, store } = ctx
@@ -127,7 +126,7 @@ export function createLoginPage(ctx: AppContext) {
     }
     platform.ui.hideLoading()
     sending = false
-    if (!isSuccess(env)) {
+    if (!isOk(env)) {
       // A reply without a reason (an error page, say) still tells the user something.
       const reason = pickErrorText(env?.errors) || env?.message || '登录失败，请稍后再试'
       platform.ui.toast({ title: reason, icon: 'none' })

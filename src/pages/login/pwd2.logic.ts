@@ -2,9 +2,10 @@
 // of the first step; the stack holds only this screen.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { envelopeOf, isOk, refusalOf, resetPassword } from '@/api/account'
+import { envelopeOf, refusalOf, resetPassword } from '@/api/account'
 import { charCount, LOGIN_ROUTE } from './reg.logic'
 import { takeCode } from './pwd.handoff'
+import { isOk } from '@/common/request/envelope'
 
 export const PWD_ROUTE = '/pages/login/pwd'
 /** Lets the confirmation be read before the login screen replaces this one. */

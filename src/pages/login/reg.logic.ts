@@ -2,7 +2,8 @@
 // inviter's code; a success leads to the login screen (or the app download after an invitation link).
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { envelopeOf, isOk, refusalOf, register } from '@/api/account'
+import { envelopeOf, refusalOf, register } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 export const LOGIN_ROUTE = '/pages/login/login'
 export const DOWNLOAD_ROUTE = '/pages/login/download'

@@ -10,11 +10,11 @@ import {
   type GoodsItem,
   type MallBanner,
 } from '@/api/mall'
+import { isOk } from '@/common/request/envelope'
 
 export const DETAIL_ROUTE = '/pages/mall/malldetails'
 export const SOLD_OUT_TEXT = '商品已售完，请选择其他商品'
 
-const succeeded = (code: unknown) => code === 200 || code === '200'
 
 export const bySort = (a: Category, b: Category) => Number(a.sort) - Number(b.sort)
 
@@ -40,7 +40,7 @@ export function createMallPage(ctx: AppContext) {
   function getBanner(): Promise<void> {
     return getMallBanners(ctx).then(
       (res) => {
-        if (succeeded(res.data?.code) && Array.isArray(res.data?.data)) state.bannerList = res.data.data
+        if (isOk(res.data) && Array.isArray(res.data?.data)) state.bannerList = res.data.data
       },
       (err: unknown) => platform.log('mall banners not loaded', err),
     )
@@ -49,7 +49,7 @@ export function createMallPage(ctx: AppContext) {
   function getCate(): Promise<void> {
     return getMallCategories(ctx).then((res) => {
       platform.ui.hideLoading()
-      if (succeeded(res.data?.code) && Array.isArray(res.data?.data)) {
+      if (isOk(res.data) && Array.isArray(res.data?.data)) {
         state.cateList = res.data.data.filter((c) => c.pid === 0).sort(bySort)
       }
     }, networkError)
@@ -64,7 +64,7 @@ export function createMallPage(ctx: AppContext) {
         platform.ui.hideLoading()
         if (ticket !== asked) return
         state.loaded = true
-        if (succeeded(res.data?.code) && Array.isArray(res.data?.data)) state.goodsList = res.data.data
+        if (isOk(res.data) && Array.isArray(res.data?.data)) state.goodsList = res.data.data
       },
       (err: unknown) => {
         if (ticket === asked) state.loaded = true

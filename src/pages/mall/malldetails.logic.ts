@@ -3,7 +3,7 @@
 // balance, cash balance with the trade password, or an offline bank transfer).
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { pickErrorText } from '@/common/request/envelope'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 import { GOODS_IMG_STYLE, unescapeDescription } from '@/common/describe'
 import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
@@ -26,7 +26,6 @@ export const BUYING_TEXT = '正在购买，请稍候.'
 /** Payment codes whose sheet shows the amount to pay. */
 export const AMOUNT_METHODS = ['cny', 'offline', 'wechat', 'yue']
 
-const succeeded = (code: unknown) => code === 200 || code === '200'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 export function ymd(d: Date): string {
@@ -78,7 +77,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
   const payment = usePayment(ctx, state, {
     confirmSandbox: (prepayId) =>
       confirmSandboxPayment(ctx, prepayId).then((res) => {
-        if (!succeeded(res.data?.code)) throw new Error(pickErrorText(res.data?.errors) || 'payment not confirmed')
+        if (!isOk(res.data)) throw new Error(pickErrorText(res.data?.errors) || 'payment not confirmed')
       }),
   })
 
@@ -102,7 +101,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     return getGoodsDetail(ctx, state.id).then(
       (res) => {
         const env = res.data
-        if (succeeded(env?.code) && env?.data) {
+        if (isOk(env) && env?.data) {
           state.data = env.data
           state.total = totalOf(env.data.price, 1)
           state.info = unescapeDescription(env.data.info, { imgStyle: GOODS_IMG_STYLE })
@@ -120,7 +119,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
   function getPayList(): Promise<void> {
     return getPaymentMethods(ctx, state.id).then(
       (res) => {
-        if (!succeeded(res.data?.code) || !Array.isArray(res.data?.data)) return
+        if (!isOk(res.data) || !Array.isArray(res.data?.data)) return
         state.payList = res.data.data
         const names = state.payList.map((m) => m.name)
         // An item sold without the preselected balance method starts on its first other one.
@@ -246,7 +245,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
         platform.ui.hideLoading()
         spendKey.answered()
         const env = res.data
-        if (succeeded(env?.code)) {
+        if (isOk(env)) {
           if (method === 'wechat') {
             void payment.payOrder(env?.data)
             return

@@ -1,9 +1,10 @@
 // The machine orders: the store orders shown as leased machines, with a detail panel per row.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getMachineOrders, isOk, type StoreOrder } from '@/api/wallet'
+import { getMachineOrders, type StoreOrder } from '@/api/wallet'
 
 import type { LoadStatus } from '@/common/pagedList'
+import { isOk } from '@/common/request/envelope'
 
 export type { LoadStatus }
 
@@ -33,7 +34,7 @@ export function createMachineOrderPage(ctx: AppContext) {
     return getMachineOrders(ctx, page).then(
       (res) => {
         state.loaded = true
-        if (!isOk(res)) return failed(page)
+        if (!isOk(res.data)) return failed(page)
         const inner = res.data.data?.data
         const rows = Array.isArray(inner) ? inner : []
         state.list = state.list.slice(0, (page - 1) * PAGE_SIZE).concat(rows)

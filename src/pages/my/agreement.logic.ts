@@ -3,12 +3,11 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getAgreements, getRateDetails, getSystemConfig, type Agreement } from '@/api/agreement'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { copyText } from '@/common/copyText'
 
 export const AGREEMENT_ROUTE = '/pages/my/agreement02'
 
-const ok = (code: unknown) => code === 200 || code === '200'
 
 /** What the list screen and the agreement screen both load and offer. */
 export function createAgreementBase(ctx: AppContext) {
@@ -20,7 +19,7 @@ export function createAgreementBase(ctx: AppContext) {
   function getConfig(): Promise<void> {
     return getSystemConfig(ctx, 'kf_wxh').then((res) => {
       const env = res.data
-      if (!ok(env?.code)) return
+      if (!isOk(env)) return
       const value = env.t_value ?? env.data?.t_value
       if (value !== undefined) state.wxh = value
     }, networkError)
@@ -28,7 +27,7 @@ export function createAgreementBase(ctx: AppContext) {
 
   function getRate(): Promise<void> {
     return getRateDetails(ctx).then((res) => {
-      if (ok(res.data?.code)) state.rate = res.data.data ?? []
+      if (isOk(res.data)) state.rate = res.data.data ?? []
     }, networkError)
   }
 
@@ -37,7 +36,7 @@ export function createAgreementBase(ctx: AppContext) {
     return getAgreements(ctx).then(
       (res) => {
         const env = res.data
-        if (ok(env?.code) && Array.isArray(env.data?.data)) state.list = env.data.data
+        if (isOk(env) && Array.isArray(env.data?.data)) state.list = env.data.data
         return state.list
       },
       () => {

@@ -2,8 +2,9 @@
 // the footer or the end of the list, filtered by business type from the panel.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getLedger, isOk, type LedgerRecord } from '@/api/wallet'
+import { getLedger, type LedgerRecord } from '@/api/wallet'
 import { createPagedList, RETRY_TEXT, type LoadStatus } from '@/common/pagedList'
+import { isOk } from '@/common/request/envelope'
 
 export type { LoadStatus }
 
@@ -36,7 +37,7 @@ export function createCapitalPage(ctx: AppContext) {
   const { getList, loadMore, retry } = createPagedList(platform, state, {
     fetch: (page: number) => getLedger(ctx, { code: state.type, business_type: state.business_type, page }),
     take(res) {
-      if (!isOk(res)) return null
+      if (!isOk(res.data)) return null
       const data = res.data.data
       if (data?.business_types && typeof data.business_types === 'object') state.business_types = data.business_types
       if (!state.type) state.name = '全部'

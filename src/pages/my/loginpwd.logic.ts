@@ -2,7 +2,8 @@
 // that shows or masks it.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { envelopeOf, isOk, refusalOf, setPassword } from '@/api/account'
+import { envelopeOf, refusalOf, setPassword } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 export const MY_ROUTE = '/pages/my/my'
 /** Lets the confirmation be read before the my page comes back. */

@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getUserCenter, type UserProfile } from '@/api/user'
-import { envelopeOf, isOk, logout, userLogOff } from '@/api/account'
+import { envelopeOf, logout, userLogOff } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 /** The my page's number in the platform tab list. */
 export const MY_TAB_INDEX = 3
@@ -40,6 +41,12 @@ export const MENU: MenuRow[][] = [
   ],
 ]
 
+/** The ways to the merchant and agent applications, shown where the build opens them. */
+export const APPLICATION_MENU: MenuRow[] = [
+  { key: 'store', label: '商户入驻', action: push('/pages/store/index') },
+  { key: 'agent', label: '代理商申请', action: push('/pages/annex/index') },
+]
+
 export interface MyState {
   userInfo: UserProfile
   version: string
@@ -49,6 +56,8 @@ export interface MyState {
 
 export function createMyPage(ctx: AppContext) {
   const { platform, store } = ctx
+  /** The menu's groups as this build shows them. */
+  const menu: MenuRow[][] = store.state.showMers ? [MENU[0]!, APPLICATION_MENU, ...MENU.slice(1)] : MENU
   const state = reactive<MyState>({ userInfo: {}, version: '1.0.1', modalName: '' })
   // Shows can overlap (a quick return from the profile edit): only the newest reply counts.
   let fetchSeq = 0
@@ -151,7 +160,7 @@ export function createMyPage(ctx: AppContext) {
     )
   }
 
-  return { state, onLoad, onShow, getUserInfo, openUser, tapRow, showModal, hideModal, switchAccount, logOff }
+  return { state, menu, onLoad, onShow, getUserInfo, openUser, tapRow, showModal, hideModal, switchAccount, logOff }
 }
 
 export type MyPage = ReturnType<typeof createMyPage>

@@ -74,6 +74,19 @@ describe('my page', () => {
     expect(t.page.state.userInfo.nick_name).toBe('新')
   })
 
+  it('leads to the merchant and agent applications only where the build opens them', () => {
+    expect(
+      setup()
+        .page.menu.flat()
+        .map((r) => r.label),
+    ).not.toContain('商户入驻')
+    const t = createTestContext({ storage: { token: 'tok-1' }, config: { applications: true } })
+    const page = createMyPage(t.ctx)
+    const rows = page.menu.flat().filter((r) => r.label === '商户入驻' || r.label === '代理商申请')
+    for (const r of rows) page.tapRow(r)
+    expect(t.fake.nav.log.map((e) => e.url)).toEqual(['/pages/store/index', '/pages/annex/index'])
+  })
+
   it('menu rows push their routes; the profile travels whole as userdata', async () => {
     const t = setup()
     await show(t)

@@ -2,8 +2,8 @@
 // already set is changed with the old trade password, or with the SMS code when it is forgotten.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { refusalText } from '@/common/request/envelope'
-import { getPayPasswordInfo, isOk, setPayPassword } from '@/api/wallet'
+import { isOk, refusalText } from '@/common/request/envelope'
+import { getPayPasswordInfo, setPayPassword } from '@/api/wallet'
 
 export const MY_ROUTE = '/pages/my/my'
 /** Lets the confirmation be read before the previous screen comes back. */
@@ -52,7 +52,7 @@ export function createPayPwdPage(ctx: AppContext) {
   async function load(): Promise<void> {
     try {
       const res = await getPayPasswordInfo(ctx)
-      if (!isOk(res)) return toast(refusalText(res.data) || '网络错误')
+      if (!isOk(res.data)) return toast(refusalText(res.data) || '网络错误')
       state.isSet = Number(res.data.data?.is_set) === 1
       state.account = String(res.data.data?.account ?? '')
       state.mode = state.isSet ? 'old' : 'sms'
@@ -97,7 +97,7 @@ export function createPayPwdPage(ctx: AppContext) {
       state.submitting = false
       return toast('网络错误')
     }
-    if (!isOk(res)) {
+    if (!isOk(res.data)) {
       state.submitting = false
       return toast(refusalText(res.data) || '操作失败，请稍后再试')
     }

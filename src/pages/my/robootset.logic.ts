@@ -11,6 +11,7 @@ import {
   type PersonalityOption,
   type SoundStyleOption,
 } from '@/api/robot'
+import { isOk } from '@/common/request/envelope'
 
 /** The robot picture among the app's assets, as the service stores it: relative to this screen. */
 export const ROBOT_ASSET_PATH = '../../static/images/robot.png'
@@ -30,7 +31,6 @@ export const SEX_OPTIONS: readonly SelectOption[] = [
   { value: 2, text: '女' },
 ]
 
-const ok = (env: Envelope | undefined) => env?.code === 200 || env?.code === '200'
 
 /** The stored tag names: joined by ","; an empty text is no tag at all. */
 export function splitNames(systemName: unknown): string[] {
@@ -90,7 +90,7 @@ export function createRobotSetPage(ctx: AppContext) {
 
   function getUserSettings(): Promise<void> {
     return getRobotSettings(ctx).then((res) => {
-      if (ok(res.data) && res.data.data && typeof res.data.data === 'object') applySettings(res.data.data)
+      if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') applySettings(res.data.data)
     })
   }
 
@@ -98,14 +98,14 @@ export function createRobotSetPage(ctx: AppContext) {
   function load(): Promise<void> {
     return getPersonalities(ctx)
       .then((res) => {
-        if (ok(res.data) && Array.isArray(res.data.data)) state.labelRange = res.data.data
+        if (isOk(res.data) && Array.isArray(res.data.data)) state.labelRange = res.data.data
       })
       .then(getUserSettings)
       .then(
         () =>
           getSoundStyles(ctx).then(
             (res) => {
-              if (ok(res.data) && Array.isArray(res.data.data)) {
+              if (isOk(res.data) && Array.isArray(res.data.data)) {
                 state.soundRange = res.data.data.map((o: SoundStyleOption) => ({ value: Number(o.id), text: o.type }))
               }
             },
@@ -152,7 +152,7 @@ export function createRobotSetPage(ctx: AppContext) {
       body = undefined
     }
     const env = body as Envelope<{ url?: string }> | undefined
-    if (ok(env) && typeof env?.data?.url === 'string') state.ai_head_photo = env.data.url
+    if (isOk(env) && typeof env?.data?.url === 'string') state.ai_head_photo = env.data.url
     else platform.ui.toast({ title: '头像上传失败', icon: 'none' })
   }
 
@@ -178,7 +178,7 @@ export function createRobotSetPage(ctx: AppContext) {
       personality: JSON.stringify(state.selectedItemId),
     }).then(
       async (res) => {
-        if (!ok(res.data)) {
+        if (!isOk(res.data)) {
           state.saving = false
           platform.ui.toast({ title: String(res.data?.message ?? ''), icon: 'error', mask: true })
           return

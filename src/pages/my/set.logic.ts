@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { CLIPBOARD_TITLE, copyText } from '@/common/copyText'
-import { envelopeOf, getRateDetails, getSiteConfig, isOk, type RateDetail, type SiteConfig } from '@/api/account'
+import { envelopeOf, getRateDetails, getSiteConfig, type RateDetail, type SiteConfig } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 export const DOWNLOAD_PATH = 'h5/#/pages/login/download'
 

@@ -2,8 +2,9 @@
 // unpaid and unconfirmed orders can be deleted.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { deleteStoreOrder, getStoreOrders, isOk, type StoreOrder } from '@/api/wallet'
+import { deleteStoreOrder, getStoreOrders, type StoreOrder } from '@/api/wallet'
 import { createPagedList, type LoadStatus } from '@/common/pagedList'
+import { isOk } from '@/common/request/envelope'
 
 export type PaidFilter = '' | 0 | 1 | 2
 export type { LoadStatus }
@@ -46,7 +47,7 @@ export function createProfitPage(ctx: AppContext) {
   })
   const { getList, loadMore, retry } = createPagedList(platform, state, {
     fetch: (page: number) => getStoreOrders(ctx, page, state.paid),
-    take: (res) => (isOk(res) ? { rows: Array.isArray(res.data.data) ? res.data.data : [], size: PAGE_SIZE } : null),
+    take: (res) => (isOk(res.data) ? { rows: Array.isArray(res.data.data) ? res.data.data : [], size: PAGE_SIZE } : null),
     failure: 'orders not loaded',
   })
 

@@ -2,7 +2,7 @@
 // near the position; it also runs the version check with its update modal.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { createVersionCheck } from '@/api/app'
 import {
   CITY_EVENT,
@@ -10,7 +10,6 @@ import {
   getMerchantCategories,
   getMerchants,
   getPlace,
-  isOk,
   type Category,
   type Merchant,
   type StoredPosition,
@@ -163,7 +162,8 @@ export function createShopPage(ctx: AppContext) {
     if (!setCity(name, position as StoredPosition | undefined)) {
       // A city chosen before the picker's list came: its position is in that list.
       const found = await getCities(ctx).then(
-        (res) => (isOk(res.data) && Array.isArray(res.data.data) ? res.data.data.find((c) => c.name === name) : undefined),
+        (res) =>
+          isOk(res.data) && Array.isArray(res.data.data) ? res.data.data.find((c) => c.name === name) : undefined,
         () => undefined,
       )
       if (!setCity(name, found && { a: found.lat, b: found.lng })) {

@@ -96,7 +96,10 @@ describe('merchants screen', () => {
     expect(fake.ui.toasts).toEqual([{ title: cityHint('天津市'), icon: 'none', duration: 3000 }])
 
     page.openCityPicker()
-    expect(fake.nav.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/Location/Location?city=%E5%A4%A9%E6%B4%A5%E5%B8%82' })
+    expect(fake.nav.log.at(-1)).toEqual({
+      method: 'navigateTo',
+      url: '/pages/Location/Location?city=%E5%A4%A9%E6%B4%A5%E5%B8%82',
+    })
     const picker = createLocationPage(ctx)
     picker.onLoad({ city: '天津市' })
     await fake.flush()
@@ -156,7 +159,9 @@ describe('merchants screen', () => {
   })
 
   it('a position whose place is unknown keeps the list near it and offers the map picker', async () => {
-    const { ctx, fake, merchantCalls } = serve({ 'api/lbs-geocoder': () => ({ code: 404, errors: '未能识别当前位置所在的城市' }) })
+    const { ctx, fake, merchantCalls } = serve({
+      'api/lbs-geocoder': () => ({ code: 404, errors: '未能识别当前位置所在的城市' }),
+    })
     fake.location.position = { latitude: 10.5, longitude: 100.5 }
     fake.location.nextPlace = { name: '码头', address: '', latitude: 10.6, longitude: 100.6 }
     const page = createShopPage(ctx)

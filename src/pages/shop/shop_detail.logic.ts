@@ -2,8 +2,8 @@
 // (bought through the card purchase sheet) and the featured merchants.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
-import { getMerchants, isOk, type Merchant } from '@/api/merchants'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import { getMerchants, type Merchant } from '@/api/merchants'
 import { getCards, type CardOffer, type CardsReply } from '@/api/cards'
 import { useCardBuy } from '@/pages/vipcard/cardBuy.logic'
 import { EXPLAIN_ROUTE, firstTier, routeWith } from '@/pages/vipcard/cards'

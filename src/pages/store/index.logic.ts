@@ -7,12 +7,12 @@ import {
   getMerchantCategories,
   getMerchantInfo,
   getMerchantTypes,
-  isOk,
   saveMerchant,
   uploadMerchantPicture,
   type Category,
   type MerchantRecord,
 } from '@/api/merchants'
+import { isOk } from '@/common/request/envelope'
 
 export const MAX_PICTURES = 10
 export const PIC_KEY = 'pic'

@@ -6,10 +6,10 @@
 //   <CardBuySheet :buy="buy" /> draws it
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { buyCard, confirmSandboxPay, isOk, type CardOffer } from '@/api/cards'
+import { buyCard, confirmSandboxPay, type CardOffer } from '@/api/cards'
 import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
-import { NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
 import { firstTier } from './cards'
 
 export const BUYING_TEXT = '正在购买，请稍候.'

@@ -1,7 +1,8 @@
 // The card record screen: one held card's balance and the first page of its usage records.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getCardLog, isOk, type CardLog, type HeldCard } from '@/api/cards'
+import { getCardLog, type CardLog, type HeldCard } from '@/api/cards'
+import { isOk } from '@/common/request/envelope'
 
 export const LOG_ERROR_TEXT = '网络错误，请稍后重试'
 

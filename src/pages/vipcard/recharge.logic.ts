@@ -1,10 +1,10 @@
 // The card recharge screen: one of the card type's price tiers, paid by WeChat or from cash.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { confirmSandboxPay, isOk, rechargeCard, type CardOffer, type PriceTier } from '@/api/cards'
+import { confirmSandboxPay, rechargeCard, type CardOffer, type PriceTier } from '@/api/cards'
 import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
-import { NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
+import { isOk, NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
 
 export const RECHARGING_TEXT = '正在充值，请稍候.'
 export const SHEET = 'bottomModal'

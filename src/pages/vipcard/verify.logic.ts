@@ -2,8 +2,8 @@
 // the card, and the result.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { isOk, payWithCard } from '@/api/cards'
-import { pickErrorText } from '@/common/request/envelope'
+import { payWithCard } from '@/api/cards'
+import { isOk, pickErrorText } from '@/common/request/envelope'
 import { createSpendKeyHolder } from '@/common/spendKey'
 
 export const HOME_ROUTE = '/pages/index/index'

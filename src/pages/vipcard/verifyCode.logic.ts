@@ -3,8 +3,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getWxaCode } from '@/api/referral'
 import type { HeldCard } from '@/api/cards'
-import { isOk } from '@/api/cards'
-import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
+import {  } from '@/api/cards'
+import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 
 export const VERIFY_PAGE = 'pages/vipcard/verify'
 

@@ -1,8 +1,8 @@
 // The card wallet: the offers on sale in a carousel and the cards the user holds.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { addToPackage, getCards, isOk, type CardOffer, type CardsReply, type HeldCard } from '@/api/cards'
-import { NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
+import { addToPackage, getCards, type CardOffer, type CardsReply, type HeldCard } from '@/api/cards'
+import { isOk, NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
 import { DETAIL_ROUTE, EXPLAIN_ROUTE, RECHARGE_ROUTE, VERIFY_CODE_ROUTE, matchingOffers, routeWith } from './cards'
 
 export const ADDING_TEXT = '正在加入，请稍候.'

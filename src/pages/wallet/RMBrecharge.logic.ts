@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { paymentFields, usePayment } from '@/common/mixins/payment'
 import { confirmRechargeSandbox, rechargeAsset } from '@/api/wallet'
+import { isOk } from '@/common/request/envelope'
 import { createSpendKeyHolder } from '@/common/spendKey'
 
 export const PAY_METHODS = [{ value: 'wechat', label: '微信支付' }] as const
@@ -47,7 +48,7 @@ export function createRechargePage(ctx: AppContext) {
     } finally {
       state.submitting = false
     }
-    if (env.code !== 200) return
+    if (!isOk(env)) return
     if (isWechat(method)) await payment.payOrder(env.data)
     else platform.nav.navigateBack().catch((err: unknown) => platform.log('could not go back', err))
   }

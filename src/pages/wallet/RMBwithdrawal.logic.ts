@@ -4,8 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import type { UserProfile } from '@/api/user'
 import { getUserCenter } from '@/api/user'
-import { refusalText } from '@/common/request/envelope'
-import { cashOutBank, getBalanceHelper, getBankAccounts, getWithdrawInfo, isOk, type BankAccount } from '@/api/wallet'
+import { isOk, refusalText } from '@/common/request/envelope'
+import { cashOutBank, getBalanceHelper, getBankAccounts, getWithdrawInfo, type BankAccount } from '@/api/wallet'
 import { createSpendKeyHolder } from '@/common/spendKey'
 import { percentText } from './transferCommon'
 
@@ -59,7 +59,7 @@ export function createWithdrawalPage(ctx: AppContext) {
   function getInfo(): Promise<void> {
     return getWithdrawInfo(ctx).then(
       (res) => {
-        if (!isOk(res)) {
+        if (!isOk(res.data)) {
           toast(res.data && typeof res.data === 'object' ? refusalText(res.data) : '')
           return
         }
@@ -76,7 +76,7 @@ export function createWithdrawalPage(ctx: AppContext) {
   function getUserInfo(): Promise<void> {
     return getUserCenter(ctx).then(
       (res) => {
-        if (isOk(res) && res.data.data && typeof res.data.data === 'object') state.userInfo = res.data.data
+        if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') state.userInfo = res.data.data
       },
       (err: unknown) => {
         toast('网络错误')

@@ -2,8 +2,8 @@
 // submission with its indicator, toasts and the return to the wallet.
 import type { AppContext, Envelope } from '@/common/types'
 import type { HttpResponse } from '@/platform/types'
-import { refusalText } from '@/common/request/envelope'
-import { getBalance, isOk } from '@/api/wallet'
+import { isOk, refusalText } from '@/common/request/envelope'
+import { getBalance } from '@/api/wallet'
 import { offerPayPassword } from '@/common/payPassword'
 import type { SpendKeyHolder } from '@/common/spendKey'
 
@@ -20,7 +20,7 @@ export interface BalanceHolder {
 export function loadBalance(ctx: AppContext, holder: BalanceHolder, onName?: (name: string) => void): Promise<void> {
   return getBalance(ctx, holder.type).then(
     (res) => {
-      if (!isOk(res)) return
+      if (!isOk(res.data)) return
       const first = Array.isArray(res.data.data) ? res.data.data[0] : undefined
       if (!first) return
       holder.amount = first.amount ?? 0
@@ -39,7 +39,7 @@ export function loadFee(
 ): Promise<void> {
   return request.then(
     (res) => {
-      if (isOk(res) && res.data.data && res.data.data.transfer_fee != null) set(res.data.data.transfer_fee)
+      if (isOk(res.data) && res.data.data && res.data.data.transfer_fee != null) set(res.data.data.transfer_fee)
     },
     (err: unknown) => ctx.platform.log('fee not loaded', err),
   )
@@ -69,7 +69,7 @@ export function submitTransfer(
     (res) => {
       platform.ui.hideLoading()
       keys.answered()
-      if (isOk(res)) {
+      if (isOk(res.data)) {
         platform.ui.toast({ title: String(res.data.message ?? ''), icon: 'none' })
         platform.timers.setTimeout(() => {
           platform.nav.reLaunch({ url: WALLET_ROUTE }).catch((err: unknown) => platform.log('wallet did not open', err))

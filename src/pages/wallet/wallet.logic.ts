@@ -2,8 +2,9 @@
 // service allows for it; reloaded whenever the screen comes to the front.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { flag, getAssets, isOk, type AssetRecord } from '@/api/wallet'
+import { flag, getAssets, type AssetRecord } from '@/api/wallet'
 import { formatAmount } from '@/common/format'
+import { isOk } from '@/common/request/envelope'
 
 export const LEDGER_ROUTE = '/pages/my/capital'
 
@@ -41,7 +42,7 @@ export function createWalletPage(ctx: AppContext) {
       (res) => {
         platform.ui.hideLoading()
         platform.nav.stopPullDownRefresh()
-        if (!isOk(res)) return
+        if (!isOk(res.data)) return
         const data = res.data.data
         state.list = Array.isArray(data?.data) ? data.data : []
         state.cny = data?.cny ?? ''

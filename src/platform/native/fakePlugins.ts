@@ -61,11 +61,21 @@ export function createFakePlugins(platform: 'android' | 'ios' = 'android') {
       },
       async recordVideo() {
         if (cancelled()) throw new Error('User cancelled')
-        return { type: 1, webPath: 'capacitor://localhost/_capacitor_file_/tmp/clip.mp4', metadata: { size: 2048, duration: 3, format: 'mp4' } }
+        return {
+          type: 1,
+          webPath: 'capacitor://localhost/_capacitor_file_/tmp/clip.mp4',
+          metadata: { size: 2048, duration: 3, format: 'mp4' },
+        }
       },
       async chooseFromGallery(options) {
         if (cancelled()) throw new Error('User cancelled photos app')
-        return { results: state.gallery.map((webPath) => ({ type: options.mediaType ?? 0, webPath, metadata: { size: 10, duration: 1, format: 'jpg' } })) }
+        return {
+          results: state.gallery.map((webPath) => ({
+            type: options.mediaType ?? 0,
+            webPath,
+            metadata: { size: 10, duration: 1, format: 'jpg' },
+          })),
+        }
       },
       checkPermissions: async () => ({ camera: 'granted', photos: state.photosPermission }),
     },
@@ -75,7 +85,9 @@ export function createFakePlugins(platform: 'android' | 'ios' = 'android') {
         return { coords: { ...state.position } }
       },
     },
-    device: { getInfo: async () => ({ platform, operatingSystem: platform, osVersion: platform === 'ios' ? '18.2' : '15' }) },
+    device: {
+      getInfo: async () => ({ platform, operatingSystem: platform, osVersion: platform === 'ios' ? '18.2' : '15' }),
+    },
     app: {
       getInfo: async () => ({ version: '1.24', build: '124' }),
       getLaunchUrl: async () => (state.launchUrl ? { url: state.launchUrl } : undefined),

@@ -65,7 +65,11 @@ export function createNativeMedia(plugins: NativeMediaPlugins, ui: UiFacility): 
     if (known) return known
     const file = await resolveFile(address)
     const name = `lumora-${Date.now()}.${/\.([a-z0-9]{1,5})$/i.exec(file.name)?.[1] ?? extension}`
-    const { uri } = await plugins.filesystem.writeFile({ path: name, data: await blobToBase64(file.blob), directory: 'CACHE' })
+    const { uri } = await plugins.filesystem.writeFile({
+      path: name,
+      data: await blobToBase64(file.blob),
+      directory: 'CACHE',
+    })
     return uri
   }
 

@@ -66,7 +66,11 @@ export function createNativeLocation(
     async getLocation(options) {
       let coords: { latitude: number; longitude: number }
       try {
-        ;({ coords } = await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 }))
+        ;({ coords } = await plugin.getCurrentPosition({
+          enableHighAccuracy: false,
+          timeout: 15000,
+          maximumAge: 60000,
+        }))
       } catch (err) {
         throw locationError(err)
       }

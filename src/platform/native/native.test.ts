@@ -8,9 +8,22 @@ import { createNativePlatform } from './index'
 import { applyLaunchLink, attachShell, linkRoute } from './shell'
 import type { SealedSource } from './storage'
 
-const nav = createPageStack({ routes: [{ path: 'pages/index/index' }], entry: 'pages/index/index', defaultTitle: 'Lumora' }).nav
+const nav = createPageStack({
+  routes: [{ path: 'pages/index/index' }],
+  entry: 'pages/index/index',
+  defaultTitle: 'Lumora',
+}).nav
 const launch = (plugins = createFakePlugins(), sealed?: SealedSource) =>
-  createNativePlatform(plugins.plugins, { nav, appVersion: '1.0', appVersionCode: 1 }, sealed ?? { has: () => false, open: () => { throw new Error('not asked') } })
+  createNativePlatform(
+    plugins.plugins,
+    { nav, appVersion: '1.0', appVersionCode: 1 },
+    sealed ?? {
+      has: () => false,
+      open: () => {
+        throw new Error('not asked')
+      },
+    },
+  )
 
 function sealedStore(values: Record<string, unknown>): SealedSource & { left: Map<string, unknown> } {
   const left = new Map(Object.entries(values))
@@ -50,7 +63,10 @@ describe('native storage', () => {
     await platform.storage.set('historicalPhoneList', ['13800138000'])
     await platform.storage.set('uid', 7)
     expect([...fake.state.prefs.keys()]).toEqual(['uid'])
-    expect(Object.fromEntries(fake.state.secure)).toEqual({ token: '"secret-token"', historicalPhoneList: '["13800138000"]' })
+    expect(Object.fromEntries(fake.state.secure)).toEqual({
+      token: '"secret-token"',
+      historicalPhoneList: '["13800138000"]',
+    })
     expect(platform.storage.getSync('token')).toBe('secret-token')
     // Written at once for the next synchronous read, removed the same way.
     await platform.storage.remove('token')
@@ -73,7 +89,10 @@ describe('native storage', () => {
     const sealed = sealedStore({ token: 'older', historicalPhoneList: ['13900139000'] })
     const platform = await launch(fake, sealed)
     await platform.protectedStorage.ready()
-    expect([platform.storage.getSync('token'), platform.storage.getSync('historicalPhoneList')]).toEqual(['newer', ['13900139000']])
+    expect([platform.storage.getSync('token'), platform.storage.getSync('historicalPhoneList')]).toEqual([
+      'newer',
+      ['13900139000'],
+    ])
     expect(sealed.left.size).toBe(0)
     expect(fake.state.prefs.size).toBe(0)
     // The next launch finds nothing left to move.
@@ -182,7 +201,10 @@ describe('native media', () => {
 
   it('asks camera or album when both are allowed, and goes straight to the one allowed', async () => {
     const fake = createFakePlugins()
-    fake.state.gallery = ['capacitor://localhost/_capacitor_file_/a.jpg', 'capacitor://localhost/_capacitor_file_/b.jpg']
+    fake.state.gallery = [
+      'capacitor://localhost/_capacitor_file_/a.jpg',
+      'capacitor://localhost/_capacitor_file_/b.jpg',
+    ]
     const platform = await launch(fake)
     expect(await platform.media.chooseImage({ count: 1, sourceType: ['camera'] })).toEqual({
       tempFilePaths: ['capacitor://localhost/_capacitor_file_/tmp/photo.jpg'],

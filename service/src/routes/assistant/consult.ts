@@ -24,9 +24,12 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
     const askedAt = new Date()
     let content = ''
     const controller = new AbortController()
+    let hungUp = false
     // An asker who hangs up stops the engine (a model answer costs money).
     reply.raw.once('close', () => {
-      if (!reply.raw.writableFinished) controller.abort()
+      if (reply.raw.writableFinished) return
+      hungUp = true
+      controller.abort()
     })
     try {
       for await (const piece of engine.answer(
@@ -34,9 +37,15 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
         controller.signal,
       )) {
         content += piece
+        if (content.length >= app.settings.LUMORA_ANSWER_MAX_CHARS) {
+          content = content.slice(0, app.settings.LUMORA_ANSWER_MAX_CHARS)
+          // The model is told to stop too: an answer past the limit is paid for and thrown away.
+          controller.abort()
+          break
+        }
       }
     } catch (err) {
-      if (controller.signal.aborted) return reply
+      if (hungUp) return reply
       request.log.warn({ err: (err as Error).message }, 'consultation answer failed')
       throw new ApiError('回答服务暂时不可用，请稍后再试', 503)
     }
@@ -54,7 +63,7 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
       askedAt,
       answeredAt: new Date(),
     })
-    if (controller.signal.aborted) return reply
+    if (hungUp) return reply
     return ok({ data: { reback: { _id: id } } })
   })
 

@@ -1,12 +1,12 @@
 // The consultation dialog: one question at a time to the non-streaming endpoint; the
 // question and its stored answer appear together once the answer has been fetched.
 import { reactive } from 'vue'
-import type { AppContext, Envelope } from '@/common/types'
+import type { AppContext } from '@/common/types'
 import { getResult, sendBeta } from '@/api/creative'
 import { createScrollToEnd, type DialogEntry } from '@/common/stream'
+import { isOk } from '@/common/request/envelope'
 
 export const RETRY_TEXT = '网络错误，请稍后再试'
-const ok = (env: Envelope | undefined) => env?.code === 200 || env?.code === '200'
 
 /** The answer inside a stored result: `choices[0].text` of its JSON text; undefined when unusable. */
 export function answerText(result: unknown): string | undefined {
@@ -42,12 +42,12 @@ export function createDialogPage(ctx: AppContext) {
     const question = state.inputMessage
     try {
       const sent = await sendBeta(ctx, question)
-      if (!ok(sent.data)) return retryToast()
+      if (!isOk(sent.data)) return retryToast()
       const rawId = sent.data.data?.data?.reback?._id
       const id = rawId === undefined || rawId === null ? '' : String(rawId)
       if (!id) return
       const got = await getResult(ctx, id)
-      if (!ok(got.data)) return retryToast()
+      if (!isOk(got.data)) return retryToast()
       const first = Array.isArray(got.data.data) ? got.data.data[0] : undefined
       const answer = answerText(first?.result)
       if (answer === undefined) return

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getMyFriends, type Member } from '@/api/referral'
+import { isOk } from '@/common/request/envelope'
 
 export { RETRY_TEXT } from '@/common/pagedList'
 
@@ -38,7 +39,7 @@ export function createPromoterListPage(ctx: AppContext) {
       (res) => {
         const env = res.data
         if (asked !== generation) return
-        if (!(env?.code === 200 || env?.code === '200') || !env.data) {
+        if (!isOk(env) || !env?.data) {
           state.failed = true
           return
         }

@@ -1,7 +1,8 @@
 // The profile edit screen: head photo and nickname; `account` and `city` go back unchanged.
 import { reactive } from 'vue'
 import type { AppContext, Envelope } from '@/common/types'
-import { envelopeOf, isOk, updateProfile, uploadHeadPhoto } from '@/api/account'
+import { envelopeOf, updateProfile, uploadHeadPhoto } from '@/api/account'
+import { isOk } from '@/common/request/envelope'
 
 /** Lets the success mark show before going back. */
 export const BACK_AFTER_SAVE_MS = 1000
