@@ -31,7 +31,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  await waitForPort(port, 30_000)
+  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`instance exited with ${code}`))))
+  await Promise.race([waitForPort(port, 30_000), exited])
   return { port, child }
 }
 
