@@ -178,7 +178,9 @@ describe('card recharge screen', () => {
     await page.confirmPay()
     expect(fake.ui.modals).toHaveLength(1)
     expect(fake.http.requests).toHaveLength(1)
-    expect(fake.http.requests[0].options.data).toMatchObject({ idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fake.http.requests[0].options.data).toMatchObject({
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     fake.http.requests[0].respond(200, { code: 200, data: {} })
     await first
   })
