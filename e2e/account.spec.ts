@@ -190,3 +190,80 @@ test('password recovery: code, reset screen alone on the stack, then the new pas
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
   await login(page, phone, 'new456')
 })
+
+/** Sends `amount` of cash from the demo account (trade password = its login password) to `to`. */
+async function giveCash(to: string, amount: string) {
+  const post = async (path: string, fields: Record<string, string>, token = '') => {
+    const res = await fetch(base + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+      body: new URLSearchParams(fields),
+    })
+    return (await res.json()) as { code: number; data: { token: string } }
+  }
+  const demo = await post('api/user/login', { account: '13800138000', password: 'lumora123', spread_uid: '0' })
+  const sent = await post(
+    'api/v1/user/transfer-account',
+    { code: 'cny', account: to, amount, payment_password: 'lumora123' },
+    demo.data.token,
+  )
+  expect(sent.code).toBe(200)
+}
+
+test('a new user sets a trade password from the refused transfer, transfers, and can cancel the account', async ({
+  page,
+}) => {
+  const phone = '13700001005'
+  await open(page, 'pages/login/reg')
+  await register(page, phone, '新钱包', 'abc123')
+  await giveCash(phone, '50')
+  await login(page, phone, 'abc123')
+
+  await open(page, 'pages/wallet/wallet')
+  const cash = page.locator('.wl-asset', { hasText: '现金' })
+  await expect(cash.getByRole('button', { name: /^资金明细/ })).toContainText('50.00')
+  await cash.getByRole('button', { name: '转账' }).click()
+  await page.getByPlaceholder('请输入转入账号').fill('13800138000')
+  await page.getByPlaceholder('请确认转入账号').fill('13800138000')
+  await page.getByPlaceholder('请输入转账数量').fill('10')
+  await page.getByPlaceholder('请输入交易密码').fill('246810')
+  await page.getByRole('button', { name: '确定' }).click()
+
+  // No trade password yet: the refusal offers to set one.
+  await expect(page.getByText('请先设置交易密码')).toBeVisible()
+  await page.getByRole('button', { name: '去设置' }).click()
+  await expect(page).toHaveURL(/#\/pages\/my\/paypwd/)
+  await expect(page.getByText('137****1005')).toBeVisible()
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await page.getByPlaceholder('请输入验证码').fill(await smsCode(phone, '交易密码'))
+  await page.getByLabel('新交易密码').fill('246810')
+  await page.getByLabel('确认交易密码').fill('246810')
+  await page.getByRole('button', { name: '设置交易密码' }).click()
+  await expect(page.getByText('交易密码设置成功')).toBeVisible()
+
+  // Back on the transfer screen with what was typed.
+  await expect(page).toHaveURL(/#\/pages\/wallet\/transfer/)
+  await expect(page.getByPlaceholder('请输入转账数量')).toHaveValue('10')
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('转账成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/wallet\/wallet$/, { timeout: 5000 })
+  await expect(cash.getByRole('button', { name: /^资金明细/ })).toContainText('39.00') // 50 − 10 − 1 fee
+
+  // The password menu leads to the same screen, now to change it.
+  await open(page, 'pages/my/my')
+  await page.getByRole('button', { name: '修改密码' }).click()
+  await page.getByRole('button', { name: '修改交易密码' }).click()
+  await expect(page.getByLabel('原交易密码')).toBeVisible()
+
+  // Cancelling the account ends the session here and shows the login screen.
+  await open(page, 'pages/my/my')
+  await page.getByRole('button', { name: '账号注销' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('此账号已注销')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')))).toEqual([])
+  await page.reload()
+  await open(page, 'pages/my/my')
+  await expect(page).toHaveURL(/#\/pages\/login\/login/)
+})

@@ -37,6 +37,9 @@ test('a sold-out item says so; an item is bought by offline transfer to the defa
   await step.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('购买成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/profit\/profit/)
+  // The order names its payment method in Chinese.
+  await page.getByRole('button', { name: '订单详情 不锈钢保温杯' }).first().click()
+  await expect(page.getByText('支付方式：线下转账')).toBeVisible()
 })
 
 test('an address is added with the region picker, edited with its values whole, and deleted after a warning', async ({
@@ -75,6 +78,8 @@ test('the bargain list shows its five samples and opens the details', async ({ p
   await login(page)
   await page.goto('/h5/#/pages/activity/goods_bargain/index')
   await expect(page.getByRole('button', { name: /参与砍价/ })).toHaveCount(5)
+  const visible = page.locator('.lm-page:visible')
+  await expect(visible.getByRole('button', { name: '返回' })).toHaveCount(1)
   await page
     .getByRole('button', { name: /参与砍价/ })
     .first()
@@ -82,4 +87,17 @@ test('the bargain list shows its five samples and opens the details', async ({ p
   await expect(page).toHaveURL(/goods_bargain_details\/index\?id=1&bargain=/)
   await expect(page.getByText('邀请您帮忙砍价')).toBeVisible()
   await expect(page.getByText('点击加载更多')).toBeVisible()
+  await expect(visible.getByRole('button', { name: '返回' })).toHaveCount(1)
+})
+
+test('the bargain details opened without an id show their empty layout and ask nothing', async ({ page }) => {
+  await login(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('bargain/detail')) asked.push(r.url())
+  })
+  await page.goto('/h5/#/pages/activity/goods_bargain_details/index')
+  await expect(page.getByText('邀请您帮忙砍价')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  expect(asked).toEqual([])
 })

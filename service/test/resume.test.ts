@@ -1,5 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { build, login, sqlOne } from './helpers.js'
 import {
@@ -16,7 +17,9 @@ import {
 } from './assistantHelpers.js'
 import { REASONS } from '../src/stream/request.js'
 import { CANCELLED_TEXT, TOO_LONG_TEXT } from '../src/stream/session.js'
-import { redisAvailable, startRedis } from './throwawayRedis.js'
+
+// The test runner hands a throwaway Redis down when there is one.
+const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 
 const recordOf = (app: FastifyInstance, id: string) =>
   sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records WHERE id = ?', [id])
@@ -205,15 +208,13 @@ describe('answers that end early', () => {
   })
 })
 
-describe.runIf(redisAvailable())('answers in progress kept in Redis', () => {
-  let redis: Awaited<ReturnType<typeof startRedis>>
-  beforeAll(async () => {
-    redis = await startRedis()
-  })
-  afterAll(() => redis?.stop())
-
+describe.runIf(REDIS_URL)('answers in progress kept in Redis', () => {
   it('are resumed on another instance, and a stop there stops the engine on the first', async () => {
-    const settings = { REDIS_URL: redis.url, LUMORA_DEMO_DELAY_MS: 4 }
+    const settings = {
+      REDIS_URL,
+      LUMORA_REDIS_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
+      LUMORA_DEMO_DELAY_MS: 4,
+    }
     const a = await build({ settings })
     const b = await build({ settings })
     const [urlA, urlB] = [await listen(a), await listen(b)]

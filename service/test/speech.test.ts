@@ -29,7 +29,7 @@ describe('read-aloud', () => {
     ] as const) {
       expect((await guest(fields)).code).toBe(code)
     }
-    for (let i = 0; i < 9; i++) await guest({})
+    for (let i = 0; i < 59; i++) await guest({})
     expect(await guest({})).toMatchObject({ code: 429, errors: '朗读过于频繁，请稍后再试' })
     // A signed-in user is not counted with the guests.
     expect((await post(app, 'api/ai/txt2audio', { message: '你好' }, await login(app))).code).toBe(503)

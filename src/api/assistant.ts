@@ -38,6 +38,20 @@ export function txt2audio(ctx: AppContext, message: string): Promise<Envelope<{ 
   })
 }
 
+/**
+ * Read-aloud on the guest chat, whose visitor may hold no token: the service speaks for the
+ * user the route names, as the answer stream does, vouched for by the system key.
+ */
+export function guestTxt2audio(ctx: AppContext, message: string, userId: string): Promise<Envelope<{ url: string }>> {
+  return ctx.$http<{ url: string }>({
+    url: 'api/ai/txt2audio',
+    baseUrl: ctx.store.state.AI_baseUrl,
+    data: { message, user_id: userId, sys_key: ctx.store.state.AI_sys_key },
+    auth: 0,
+    ...quiet,
+  })
+}
+
 /** Speech recognition: the recording goes up as the file part `src`; the body is envelope JSON text. */
 export function uploadVoice(ctx: AppContext, filePath: string): Promise<UploadResponse> {
   return ctx.platform.http.uploadFile({

@@ -56,6 +56,8 @@ export function getDemand(ctx: AppContext, userId: string): Promise<Envelope<{ d
     url: 'api/v1/ai-database/submit-demand',
     baseUrl: s.baseUrl,
     data: { get_data: 1, user_id: userId, sys_key: s.AI_sys_key },
+    // A visitor of the guest chat has no account: the route's id and the system key suffice.
+    auth: 0,
     showToast_success: false,
     showLoading: false,
   })

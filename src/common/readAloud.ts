@@ -4,7 +4,7 @@
 // while the one before plays, so a long answer starts sounding as soon as a short one.
 import { reactive } from 'vue'
 import type { AudioPlayer } from '@/platform/types'
-import type { AppContext } from './types'
+import type { AppContext, Envelope } from './types'
 import { txt2audio } from '@/api/assistant'
 import { speechSentences } from './markdown/speech'
 
@@ -28,12 +28,14 @@ interface Reading {
 
 /**
  * `list` gives the screen's conversation list at the moment of a tap; `state` is where the
- * two fields live (the screen's own reactive state, or a fresh record when absent).
+ * two fields live (the screen's own reactive state, or a fresh record when absent); `speak`
+ * asks the service for the audio of one text (the guest chat asks for its route's user).
  */
 export function createReadAloud(
   ctx: AppContext,
   list: () => readonly ReadableEntry[],
   state: ReadAloudState = reactive({ voicePlay: false, currentVoiceIndex: 0 }),
+  speak: (text: string) => Promise<Envelope<{ url: string }>> = (text) => txt2audio(ctx, text),
 ) {
   const { platform } = ctx
   let player: AudioPlayer | null = platform.audio.createPlayer()
@@ -59,7 +61,7 @@ export function createReadAloud(
   }
 
   function audioOf(r: Reading, i: number): Promise<string | null> {
-    r.audio[i] ??= txt2audio(ctx, r.sentences[i]).then(
+    r.audio[i] ??= speak(r.sentences[i]).then(
       (env) => {
         const url = env.data?.url
         return typeof url === 'string' && url ? url : null

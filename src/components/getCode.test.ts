@@ -57,10 +57,14 @@ describe('SMS code button', () => {
     const again = button.getCode()
     fake.http.requests[1].respond(200, ok)
     await again
-    vi.advanceTimersByTime(1000)
-    expect(button.state.butname).toBe('(60秒)')
-    vi.advanceTimersByTime(60_000)
-    expect(button.state.butname).toBe('重新发送')
+    const second: string[] = []
+    for (let i = 0; i < 62; i++) {
+      vi.advanceTimersByTime(1000)
+      second.push(button.state.butname)
+    }
+    // Each countdown goes from (1秒) straight to 重新发送, never showing (0秒)
+    expect([second[0], second[59], second[60]]).toEqual(['(60秒)', '(1秒)', '重新发送'])
+    expect([...labels, ...second]).not.toContain('(0秒)')
   })
 
   it.each([

@@ -125,6 +125,20 @@ export async function listAccounts(data: Data, userId: number): Promise<AccountR
   )) as AccountRow[]
 }
 
+/**
+ * The usable balance a movement is about to spend, its row held until the transaction ends, so
+ * that movements of one balance on several instances decide one after the other (SQLite's
+ * write transaction already holds the whole file).
+ */
+async function spendable(data: Data, userId: number, code: string): Promise<number> {
+  const lock = data.engine === 'postgres' ? ' FOR UPDATE' : ''
+  const row = await data.get<{ usable: number }>(`SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?${lock}`, [
+    userId,
+    code,
+  ])
+  return row?.usable ?? 0
+}
+
 export async function findAccount(data: Data, userId: number, code: string): Promise<AccountRow | undefined> {
   return (await data.get(
     `SELECT a.*, COALESCE(w.usable, 0) AS usable, COALESCE(w.frozen, 0) AS frozen
@@ -190,7 +204,7 @@ export async function transfer(data: Data, t: TransferInput): Promise<{ amount: 
       throw new ApiError('转入账号不存在', 422)
     const amount = parseAmount(t.amountText, asset, '转账数量')
     const fee = asset.transfer_fee
-    const usable = (await findAccount(data, t.fromUser, asset.code))?.usable ?? 0
+    const usable = await spendable(data, t.fromUser, asset.code)
     if (usable < amount + fee) {
       throw new ApiError(fee > 0 ? `余额不足（含手续费${unitsText(fee, asset.decimals)}）` : '余额不足', 422)
     }
@@ -236,7 +250,7 @@ export async function transferSelf(
     const step = 10 ** (4 - cash.decimals)
     const received = Math.floor((value - fee) / step) * step
     if (received <= 0) throw new ApiError('划转数量过小', 422)
-    const usable = (await findAccount(data, userId, asset.code))?.usable ?? 0
+    const usable = await spendable(data, userId, asset.code)
     if (usable < amount) throw new ApiError('余额不足', 422)
     await claimSpendKey(data, userId, key, 'exchange')
     const memo = `手续费 ${unitsText(fee, cash.decimals)}`
@@ -272,7 +286,7 @@ export async function cashOut(
     const amount = parseAmount(amountText, asset, '提现金额')
     const fee = applyRate(amount, asset.withdraw_fee_ppm, asset.decimals)
     if (fee >= amount) throw new ApiError('提现金额过小，不足以支付手续费', 422)
-    const usable = (await findAccount(data, userId, asset.code))?.usable ?? 0
+    const usable = await spendable(data, userId, asset.code)
     if (usable < amount) throw new ApiError('余额不足', 422)
     await claimSpendKey(data, userId, key, 'withdraw')
     const memo = `${bank.bank_name} 尾号${bank.bank_account.slice(-4)}`

@@ -116,13 +116,13 @@ describe('$http reply judgement', () => {
     }
   })
 
-  it('delivers 1000 ms after the success toast', async () => {
+  it('delivers 1000 ms after a success, showing no empty success toast', async () => {
     vi.useFakeTimers()
     const { fake, $http } = setup()
     const r = track($http({ url: 'api/a' }))
     fake.http.requests[0].respond(200, { code: 200, data: 'x' })
     await fake.flush()
-    expect(fake.ui.toasts).toEqual([{ title: '' }])
+    expect(fake.ui.toasts).toEqual([])
     vi.advanceTimersByTime(999)
     await fake.flush()
     expect(r.state).toBe('pending')

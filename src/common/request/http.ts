@@ -66,7 +66,8 @@ export function createHttp(platform: Platform, store: SessionStore): HttpHelper 
             }
             if (isHelperSuccess(body)) {
               if (showToastSuccess) {
-                platform.ui.toast({ title: '' })
+                // The helper has no text of its own to confirm with, and a bare tick flashing
+                // as a screen loads says nothing: no toast, but the caller's timing stays.
                 platform.timers.setTimeout(() => resolve(body as Envelope<T>), SUCCESS_DELAY_MS)
               } else {
                 resolve(body as Envelope<T>)

@@ -3,6 +3,7 @@
 import { reactive, toRefs } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getDemand } from '@/api/robot'
+import { guestTxt2audio } from '@/api/assistant'
 import {
   GUEST_CHAT_RULES,
   createAnswerStream,
@@ -35,7 +36,12 @@ export function createNoLoginChatPage(ctx: AppContext) {
       own.inputMessage = ''
     },
   })
-  const voice = createReadAloud(ctx, () => dialogData)
+  const voice = createReadAloud(
+    ctx,
+    () => dialogData,
+    undefined,
+    (text) => guestTxt2audio(ctx, text, own.user_id),
+  )
 
   const state = reactive({
     ...toRefs(own),

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import { createNoLoginChatPage } from './no_login_chat.logic'
 
-function setup(protocol = 'http:') {
-  const { ctx, fake } = createTestContext({ storage: { token: 'tok', uid: 1 } })
+function setup(protocol = 'http:', storage: Record<string, unknown> = { token: 'tok', uid: 1 }) {
+  const { ctx, fake } = createTestContext({ storage })
   fake.system.protocol = protocol
   const page = createNoLoginChatPage(ctx)
   return { ctx, fake, page }
@@ -94,5 +94,26 @@ describe('guest chat', () => {
     await fake.flush()
     expect(fake.sockets[0].closeCodes).toEqual([1000])
     expect(fake.audio.players[0].destroyed).toBe(true)
+  })
+
+  it('works for a visitor with no token: the demand and read-aloud go out for the route id', async () => {
+    const { fake, page } = setup('http:', {})
+    page.onLoad({ id: '2' })
+    expect(fake.nav.log.filter((e) => e.url === '/pages/login/login')).toEqual([])
+    const demand = fake.http.requests[0]
+    expect(demand.options.header?.token).toBe('')
+    demand.respond(200, { code: 200, data: { demand: '你好' } })
+    await fake.flush()
+    page.sendMessage()
+    fake.sockets[0].open()
+    fake.sockets[0].message(frame('您好。'))
+    fake.sockets[0].message(frame(null, 'stop'))
+    await fake.flush()
+    page.readAloud(1)
+    await fake.flush()
+    const speak = fake.http.requests.at(-1)!
+    expect(speak.options.url).toBe('http://svc.test/api/ai/txt2audio')
+    expect(speak.options.data).toMatchObject({ user_id: '2', sys_key: 'lumora-sys-key-1' })
+    expect(fake.nav.log.filter((e) => e.url === '/pages/login/login')).toEqual([])
   })
 })

@@ -29,8 +29,8 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // Visitors of the guest chat have no account to hold to account: synthesis costs the
-  // service, so their read-alouds are counted per client address.
-  const guestReads = app.counters.counter('guest-reads', { windowMs: 60_000, max: 10 })
+  // service, so their read-alouds (one request per sentence) are counted per client address.
+  const guestReads = app.counters.counter('guest-reads', { windowMs: 60_000, max: 60 })
 
   app.post('/api/ai/txt2audio', async (request) => {
     const f = Fields.of(request)

@@ -69,10 +69,6 @@ export function createBargainListPage(ctx: AppContext) {
     platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('bargain did not open', err))
   }
 
-  function goBack(): void {
-    platform.nav.navigateBack().catch((err: unknown) => platform.log('did not go back', err))
-  }
-
   function onShow(): void {
     platform.nav.setTitle(TITLE)
     void getBargainPage()
@@ -82,7 +78,7 @@ export function createBargainListPage(ctx: AppContext) {
     void getBargainPage()
   }
 
-  return { state, getBargainPage, openDetails, goBack, onShow, onReachBottom }
+  return { state, getBargainPage, openDetails, onShow, onReachBottom }
 }
 
 export type BargainListPage = ReturnType<typeof createBargainListPage>

@@ -28,9 +28,14 @@ describe('bargain screens', () => {
     expect(fake.nav.log.at(-1)?.url).toBe('/pages/activity/goods_bargain_details/index?id=1&bargain=')
   })
 
-  it('asks the mall for the bargain of its id once', () => {
+  it('asks the mall for the bargain of its id once; without an id it asks nothing', () => {
     const { ctx, fake } = createTestContext({ storage: { token: 't' }, config: { mallUrl: 'http://mall.test/' } })
     createBargainDetailsPage(ctx).onLoad({ id: '3' })
     expect(fake.http.requests.map((r) => r.options.url)).toEqual(['http://mall.test/bargain/detail/3'])
+    const empty = createBargainDetailsPage(ctx)
+    empty.onLoad({})
+    empty.onLoad({ id: '' })
+    expect(fake.http.requests).toHaveLength(1)
+    expect(empty.state.goods).toEqual({ image: '', title: '', price: '', min_price: '' })
   })
 })

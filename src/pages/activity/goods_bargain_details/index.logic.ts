@@ -1,5 +1,5 @@
 // The bargain details: asks the second mall service for the bargain once and shows the
-// layout with the values it holds, which stay empty.
+// layout with the values it holds, which stay empty. The title bar carries the back arrow.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getBargainDetail } from '@/api/mall'
@@ -25,16 +25,13 @@ export function createBargainDetailsPage(ctx: AppContext) {
     )
   }
 
-  function goBack(): void {
-    platform.nav.navigateBack().catch((err: unknown) => platform.log('did not go back', err))
-  }
-
   function onLoad(query: Record<string, string>): void {
     state.id = query.id ?? ''
-    void getDetail()
+    // Without an id there is no bargain to ask for: the empty details stand as they are.
+    if (state.id) void getDetail()
   }
 
-  return { state, getDetail, goBack, onLoad }
+  return { state, getDetail, onLoad }
 }
 
 export type BargainDetailsPage = ReturnType<typeof createBargainDetailsPage>

@@ -25,6 +25,9 @@ export function createRealNamePage(ctx: AppContext) {
     backPlaceholder: store.state.baseUrl + 'statics/images/argee_0.png',
   })
 
+  // The signature kept with the record: it counts as signed until a new one is drawn.
+  let savedSign = ''
+
   // The signature screen hands its stored picture back through the session store.
   const stopWatching = watch(
     () => store.state.sign_pic_original_path,
@@ -43,7 +46,9 @@ export function createRealNamePage(ctx: AppContext) {
         state.card_no = r.card_no ?? ''
         state.address = r.idcard_area ?? ''
         state.mobile = r.mobile ?? ''
-        state.sign_pic_original_path_show = r.sign_pic ?? ''
+        savedSign = r.sign_pic ?? ''
+        // A signature drawn meanwhile stays the one shown and sent.
+        if (!store.state.sign_pic_original_path) state.sign_pic_original_path_show = savedSign
         state.isRealName = Number(r.isRealName) === 1 ? 1 : 0
       },
       // The request helper has shown its message; the form stays empty.
@@ -91,7 +96,7 @@ export function createRealNamePage(ctx: AppContext) {
   }
 
   async function submit(): Promise<void> {
-    const sign = store.state.sign_pic_original_path
+    const sign = store.state.sign_pic_original_path || savedSign
     const checks: [boolean, string][] = [
       [!state.front_original_path, '身份证正面未上传'],
       [!state.back_original_path, '身份证反面未上传'],

@@ -42,10 +42,21 @@ describe('real-name authentication screen', () => {
       sign_pic_original_path_show: record.sign_pic,
       isRealName: 1,
     })
+    // Loading says nothing: no bare success tick.
+    expect(fake.ui.toasts).toEqual([])
     vi.useRealTimers()
   })
 
-  it('checks in order, and a signature from the record alone still gets "请签名"', async () => {
+  it('counts the signature saved with the record, after a restart too, without drawing a new one', async () => {
+    vi.useFakeTimers()
+    const { ctx, fake, page } = await loaded()
+    expect(ctx.store.state.sign_pic_original_path).toBe('')
+    void page.submit()
+    expect(fake.http.requests[1]?.options.data).toMatchObject({ sign_pic_original_path: record.sign_pic })
+    vi.useRealTimers()
+  })
+
+  it('checks in order; with no signature saved or drawn, "请签名"', async () => {
     const { fake, page } = open()
     const toasts: string[] = []
     const step = async (change: () => void) => {
