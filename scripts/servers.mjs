@@ -1,7 +1,7 @@
 // Throwaway servers from Debian's packages for test and bench runs: each on a
 // free loopback port in a temporary folder, stopped by the returned function.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -63,17 +63,29 @@ export async function startRedis() {
   }
 }
 
+/** deploy/nginx.conf with its blanks filled: listening on `port`, spreading over `upstreamPorts`. */
+export function nginxConfig({ port, upstreamPorts, dir }) {
+  const template = readFileSync(new URL('../deploy/nginx.conf', import.meta.url), 'utf8')
+  const servers = upstreamPorts.map((p) => `        server 127.0.0.1:${p} max_fails=1 fail_timeout=5s;`).join('\n')
+  return template
+    .replaceAll('@RUN@', dir)
+    .replaceAll('@LISTEN@', `127.0.0.1:${port}`)
+    .replace(/^@SERVERS@$/m, servers)
+}
+
 /**
  * nginx spreading HTTP and /ws over the given service ports, with its pid,
- * logs and temporary files in a folder of its own (it runs unprivileged).
+ * logs and temporary files in a folder of its own; null when none is installed.
  */
-export async function startNginx(upstreamPorts, render) {
+export async function startNginx(upstreamPorts) {
   const bin = which('nginx', ['/usr/sbin'])
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'lumora-nginx-'))
+  // Started as root, nginx's workers run as an unprivileged user that must reach its temporary folders.
+  chmodSync(dir, 0o755)
   const port = await freePort()
   const conf = join(dir, 'nginx.conf')
-  writeFileSync(conf, render({ port, upstreamPorts, dir }))
+  writeFileSync(conf, nginxConfig({ port, upstreamPorts, dir }))
   const test = spawnSync(bin, ['-t', '-q', '-p', dir, '-c', conf], { encoding: 'utf8' })
   if (test.status !== 0) throw new Error(`nginx refused its configuration: ${test.stderr}`)
   const child = spawn(bin, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] })

@@ -159,6 +159,22 @@ describe('transfers', () => {
     expect((await send('654321')).errors).toContain('错误次数过多')
   })
 
+  it('checks trade passwords sent all at once: right ones all pay while the balance lasts, wrong ones stop at five', async () => {
+    const app = await build()
+    const token = await login(app)
+    const send = (payment_password: string) =>
+      post(app, 'api/v1/user/transfer-account', { code: 'cny', account: FRIEND, amount: '230', payment_password }, token)
+    // 1288.50 covers five transfers of 230 with their fee of 1.00, not six.
+    const paid = await Promise.all(Array.from({ length: 12 }, () => send(DEMO_PASSWORD)))
+    expect(paid.filter((r) => r.code === 200)).toHaveLength(5)
+    expect(paid.filter((r) => r.code !== 200).map((r) => r.errors)).toEqual(Array(7).fill('余额不足（含手续费1.00）'))
+    expect(await balanceOf(app, token, 'cny')).toBe('133.50')
+
+    const guesses = await Promise.all(Array.from({ length: 12 }, () => send('000000')))
+    expect(guesses.filter((r) => r.errors === '交易密码错误')).toHaveLength(5)
+    expect(guesses.filter((r) => r.code === 429)).toHaveLength(7)
+  })
+
   it('moves an asset into own cash at its value less the rate, and refuses cash itself', async () => {
     const app = await build()
     const token = await login(app)

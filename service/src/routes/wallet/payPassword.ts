@@ -8,21 +8,37 @@ import { payPasswordHash, setPayPasswordHash } from '../../repositories/wallet.j
 // One count of wrong trade passwords per user, whichever screen (or instance) they were
 // typed on; the login itself is never locked by them.
 const failuresOf = (app: FastifyInstance) => app.counters.counter('trade-password', { windowMs: 15 * 60_000, max: 5 })
+// Checks of one user's trade password under way at once. Guesses sent all together are
+// each checked before any counts as wrong, so a burst can try at most this many more;
+// a person paying several things at once stays far below it.
+const MAX_CHECKS_AT_ONCE = 20
+const checksOf = (app: FastifyInstance) =>
+  app.counters.counter('trade-password-checks', { windowMs: 60_000, max: MAX_CHECKS_AT_ONCE })
 
 /** Refuses unless `password` is the signed-in user's trade password. */
 export async function checkPayPassword(app: FastifyInstance, request: FastifyRequest, password: string): Promise<void> {
-  const limiter = failuresOf(app)
+  const failures = failuresOf(app)
+  const checks = checksOf(app)
   const key = String(request.user.id)
-  // Counted before the check, so parallel guesses cannot outrun the limit.
-  if (!(await limiter.take(key))) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
-  const hash = payPasswordHash(app.db, request.user.id)
-  if (!hash) {
-    await verifyPassword(password, DUMMY_HASH)
-    await limiter.undo(key)
-    throw new ApiError('请先设置交易密码', 422)
+  const locked = () => new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+  if ((await failures.count(key)) >= 5 || !(await checks.take(key))) throw locked()
+  let good: boolean
+  try {
+    const hash = payPasswordHash(app.db, request.user.id)
+    if (!hash) {
+      await verifyPassword(password, DUMMY_HASH)
+      throw new ApiError('请先设置交易密码', 422)
+    }
+    good = await verifyPassword(password, hash)
+  } finally {
+    await checks.undo(key)
   }
-  if (!(await verifyPassword(password, hash))) throw new ApiError('交易密码错误', 422)
-  await limiter.reset(key)
+  if (!good) {
+    // A wrong guess that arrived with others past the fifth is refused as the lock it meets.
+    if ((await failures.hit(key)) > 5) throw locked()
+    throw new ApiError('交易密码错误', 422)
+  }
+  await failures.reset(key)
 }
 
 const PAY_PASSWORD = /^\S{6,12}$/
@@ -69,7 +85,7 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
     }
     setPayPasswordHash(app.db, user.id, await hashPassword(password))
     // Whoever proved the account again may try afresh.
-    failuresOf(app).reset(String(user.id))
+    await failuresOf(app).reset(String(user.id))
     return ok(null, isSet ? '交易密码修改成功' : '交易密码设置成功')
   })
 }
