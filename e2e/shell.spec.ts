@@ -169,15 +169,15 @@ test('an unknown or unreadable route opens the entry screen', async ({ page }) =
 test('the back button and the back arrow each go back one screen, and stay in step', async ({ page }) => {
   // Routes without a screen of their own: nothing on them calls the service.
   await open(page, '#/pages/my/security')
-  for (const route of ['pages/my/rank', 'pages/my/paypwd', 'pages/instruction/instruction']) {
+  for (const route of ['pages/my/rank', 'pages/vipcard/explain', 'pages/instruction/instruction']) {
     await page.evaluate((r) => (location.hash = '#/' + r), route)
     await expect(visiblePage(page)).toHaveAttribute('data-route', route)
   }
   await expect(visiblePage(page).getByRole('button', { name: '返回' })).toBeVisible()
 
   await page.goBack()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/paypwd')
-  await expect(visiblePage(page).locator('.lm-titlebar h1')).toHaveText('修改交易密码')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/vipcard/explain')
+  await expect(visiblePage(page).locator('.lm-titlebar h1')).toHaveText('说明')
   await expect(page.locator('section.lm-page')).toHaveCount(3)
 
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
