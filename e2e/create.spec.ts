@@ -370,10 +370,9 @@ test('discovery, service centre and the subscription offer lead where they shoul
   const fd = visible(page)
   await expect(fd.getByRole('region', { name: '发现' }).locator('img').first()).toBeVisible()
   await shoot(page, 'discovery.png')
-  // Without WeChat the store button does nothing and says nothing.
+  // Without WeChat the store button says that the mini-program cannot open.
   await fd.getByRole('button', { name: '优品小程序商城' }).click()
-  await page.waitForTimeout(300)
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect(page.getByText('当前设备未安装微信，无法打开商城小程序')).toBeVisible()
   await fd.getByRole('button', { name: '返回' }).click()
 
   const home = visible(page)

@@ -37,6 +37,9 @@ test('a sold-out item says so; an item is bought by offline transfer to the defa
   await step.getByRole('button', { name: '确认支付' }).click()
   await expect(page.getByText('购买成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/profit\/profit/)
+  // The order names its payment method in Chinese.
+  await page.getByRole('button', { name: '订单详情 不锈钢保温杯' }).first().click()
+  await expect(page.getByText('支付方式：线下转账')).toBeVisible()
 })
 
 test('an address is added with the region picker, edited with its values whole, and deleted after a warning', async ({

@@ -169,20 +169,20 @@ test('an unknown or unreadable route opens the entry screen', async ({ page }) =
 test('the back button and the back arrow each go back one screen, and stay in step', async ({ page }) => {
   // Routes without a screen of their own: nothing on them calls the service.
   await open(page, '#/pages/my/security')
-  for (const route of ['pages/my/rank', 'pages/vipcard/explain', 'pages/instruction/instruction']) {
+  for (const route of ['pages/test/test', 'pages/my/rank', 'pages/instruction/instruction']) {
     await page.evaluate((r) => (location.hash = '#/' + r), route)
     await expect(visiblePage(page)).toHaveAttribute('data-route', route)
   }
   await expect(visiblePage(page).getByRole('button', { name: '返回' })).toBeVisible()
 
   await page.goBack()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/vipcard/explain')
-  await expect(visiblePage(page).locator('.lm-titlebar h1')).toHaveText('说明')
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/rank')
+  await expect(visiblePage(page).locator('.lm-titlebar h1')).toHaveText('排行榜')
   await expect(page.locator('section.lm-page')).toHaveCount(3)
 
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
-  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/rank')
-  await expect(page).toHaveURL(/#\/pages\/my\/rank$/)
+  await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/test/test')
+  await expect(page).toHaveURL(/#\/pages\/test\/test$/)
 
   await page.goBack()
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/security')

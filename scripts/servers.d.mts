@@ -7,7 +7,5 @@ export function which(name: string, extra?: string[]): string | null
 export function freePort(): Promise<number>
 export function waitForPort(port: number, ms?: number): Promise<void>
 export function startRedis(): Promise<Running | null>
-export function startNginx(
-  upstreamPorts: number[],
-  render: (o: { port: number; upstreamPorts: number[]; dir: string }) => string,
-): Promise<Running | null>
+export function nginxConfig(o: { port: number; upstreamPorts: number[]; dir: string }): string
+export function startNginx(upstreamPorts: number[]): Promise<Running | null>

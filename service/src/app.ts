@@ -12,7 +12,7 @@ import { dbPlugin } from './plugins/db.js'
 import { authPlugin } from './plugins/auth.js'
 import { uploadsPlugin } from './plugins/uploads.js'
 import { httpPlugin } from './plugins/http.js'
-import { smsPlugin, type SmsSender } from './plugins/sms.js'
+import { consoleSender, fileSender, smsPlugin, type SmsSender } from './plugins/sms.js'
 import { loggerOptions } from './plugins/logging.js'
 import { webPlugin } from './plugins/web.js'
 import { phoneAppsPlugin } from './plugins/phoneApps.js'
@@ -88,7 +88,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, { path: dbPath, url: opts.databaseUrl ?? settings.DATABASE_URL })
   await app.register(authPlugin)
-  await app.register(smsPlugin, { sender: opts.smsSender })
+  const smsSender = opts.smsSender ?? (settings.LUMORA_TEST_SMS_FILE ? fileSender(join(dataDir, 'sms-codes.txt'), consoleSender) : undefined)
+  await app.register(smsPlugin, { sender: smsSender })
   await app.register(uploadsPlugin, { dataDir })
   await app.register(phoneAppsPlugin)
 

@@ -1,7 +1,8 @@
+import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login } from './helpers.js'
+import { build, login, sqlOne } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -16,19 +17,19 @@ import {
 } from './assistantHelpers.js'
 import { REASONS } from '../src/stream/request.js'
 import { CANCELLED_TEXT, TOO_LONG_TEXT } from '../src/stream/session.js'
-import { redisAvailable, startRedis } from './throwawayRedis.js'
+
+// The test runner hands a throwaway Redis down when there is one.
+const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 
 const recordOf = (app: FastifyInstance, id: string) =>
-  app.db.prepare('SELECT content, status FROM ai_records WHERE id = ?').get(id) as
-    | { content: string; status: string }
-    | undefined
+  sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records WHERE id = ?', [id])
 
 // A question the demo engine answers with its notice: a few hundred characters, slowed down.
 const QUESTION = '中国的首都是哪里？'
 
 async function service(settings: Record<string, unknown> = {}) {
   const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 4, ...settings } })
-  const owner: Owner = { id: demoUserId(app), token: await login(app) }
+  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
   return { app, url: await listen(app), owner }
 }
 
@@ -67,7 +68,7 @@ describe('a lost answer stream', () => {
 
     // Some of the answer is produced while nobody is connected.
     await new Promise((r) => setTimeout(r, 60))
-    expect(recordOf(app, id)).toBeUndefined()
+    expect(await recordOf(app, id)).toBeUndefined()
     const again = connect(url, resumeOf(chatRequest(owner, QUESTION), id, had.length))
     expect(await again.closed).toBe(1000)
     const last = again.frames.at(-1)!
@@ -164,12 +165,12 @@ describe('answers that end early', () => {
     })
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '很慢的问题'))))
-    await eventually(() => (app.db.prepare('SELECT 1').get() && socket.readyState === socket.OPEN ? true : undefined))
+    await eventually(async () => ((await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined))
     await new Promise((r) => setTimeout(r, 50))
     socket.close(1000)
     await eventually(() => (cut ? true : undefined))
     const row = await eventually(
-      () => app.db.prepare('SELECT content, status FROM ai_records').get() as { content: string; status: string },
+      () => sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
     )
     expect(row).toEqual({ content: CANCELLED_TEXT, status: 'stopped' })
   })
@@ -207,20 +208,18 @@ describe('answers that end early', () => {
   })
 })
 
-describe.runIf(redisAvailable())('answers in progress kept in Redis', () => {
-  let redis: Awaited<ReturnType<typeof startRedis>>
-  beforeAll(async () => {
-    redis = await startRedis()
-  })
-  afterAll(() => redis?.stop())
-
+describe.runIf(REDIS_URL)('answers in progress kept in Redis', () => {
   it('are resumed on another instance, and a stop there stops the engine on the first', async () => {
-    const settings = { REDIS_URL: redis.url, LUMORA_DEMO_DELAY_MS: 4 }
+    const settings = {
+      REDIS_URL,
+      LUMORA_REDIS_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
+      LUMORA_DEMO_DELAY_MS: 4,
+    }
     const a = await build({ settings })
     const b = await build({ settings })
     const [urlA, urlB] = [await listen(a), await listen(b)]
     // The guest chat needs no session, so one seeded user serves on both instances' databases.
-    const request = guestRequest(demoUserId(a), QUESTION)
+    const request = guestRequest(await demoUserId(a), QUESTION)
 
     const first = connect(urlA, request)
     await first.until(5)

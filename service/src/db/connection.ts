@@ -17,6 +17,15 @@ export function openDatabase(path: string): DB {
     chmodSync(path, 0o600)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = NORMAL')
+    // Several processes may share the file (instances on one machine). A transaction that
+    // reads before it writes must hold the write lock from its start: upgrading later fails
+    // at once with SQLITE_BUSY when another process wrote meanwhile, instead of waiting.
+    const deferred = db.transaction.bind(db)
+    db.transaction = ((fn: (...args: never[]) => unknown) => {
+      const tx = deferred(fn)
+      const run = (...args: never[]) => tx.immediate(...args)
+      return Object.assign(run, { default: tx.immediate, deferred: tx.deferred, immediate: tx.immediate, exclusive: tx.exclusive })
+    }) as typeof db.transaction
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

@@ -69,6 +69,8 @@ export interface Settings {
   LUMORA_TRUST_PROXY: string
   /** Other addresses the web build talks to (another service or stream host), for its security policy. */
   LUMORA_CSP_SOURCES: string
+  /** 1 (test runs of whole clusters only): SMS codes also go to `sms-codes.txt` in the data folder. */
+  LUMORA_TEST_SMS_FILE: number
   /** First pause (ms) before a login check once an account has had five failures; it doubles with each further one. */
   LUMORA_LOGIN_DELAY_MS: number
   /** `postgres://…` runs on PostgreSQL; empty = the SQLite file under LUMORA_DATA. */
@@ -127,6 +129,7 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_REDIS_PREFIX: { kind: 'string', default: 'lumora:' },
   LUMORA_TRUST_PROXY: { kind: 'string', default: '' },
   LUMORA_CSP_SOURCES: { kind: 'string', default: '' },
+  LUMORA_TEST_SMS_FILE: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_LOGIN_DELAY_MS: { kind: 'int', default: 500, min: 0, max: 10000 },
   DATABASE_URL: { kind: 'string', default: '' },
   DATABASE_POOL: { kind: 'int', default: 10, min: 1, max: 1000 },
@@ -156,7 +159,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const value = raw.trim()
     if (field.kind === 'int') {
       const n = Number(value)
-      if (!Number.isInteger(n) || (field.min !== undefined && n < field.min) || (field.max !== undefined && n > field.max)) {
+      if (
+        !Number.isInteger(n) ||
+        (field.min !== undefined && n < field.min) ||
+        (field.max !== undefined && n > field.max)
+      ) {
         problems.push(`${name} must be a whole number between ${field.min} and ${field.max}`)
         continue
       }

@@ -2,38 +2,21 @@ import type { FastifyPluginAsync } from 'fastify'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { findTokenOwner } from '../repositories/tokens.js'
 import { engineFor } from './engines/index.js'
-import { connectRedis } from '../lib/redis.js'
+import type { Redis } from 'ioredis'
 import { createMemoryLiveAnswers, type LiveAnswers } from './live.js'
 import { createRedisLiveAnswers } from './liveRedis.js'
 import { serveConnection, type Connection, type StreamDeps } from './session.js'
 
 /** Answers in progress: shared through Redis when the service runs as several instances. */
-function liveAnswersFor(
-  url: string,
-  windowMs: number,
-  log: { warn(obj: object, msg: string): void },
-): { live: LiveAnswers; close: () => Promise<void> } {
-  if (!url) {
-    const live = createMemoryLiveAnswers({ windowMs })
-    return { live, close: () => live.close() }
-  }
-  const redis = connectRedis(url)
-  redis.on('error', (err: Error) => log.warn({ err: err.message }, 'redis of the answer stream'))
-  const live = createRedisLiveAnswers(redis, { windowMs })
-  return {
-    live,
-    close: async () => {
-      await live.close()
-      await redis.quit().catch(() => redis.disconnect())
-    },
-  }
+function liveAnswersFor(redis: Redis | null, prefix: string, windowMs: number): LiveAnswers {
+  return redis ? createRedisLiveAnswers(redis, { windowMs, prefix }) : createMemoryLiveAnswers({ windowMs })
 }
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const data = app.data
   const resumeWindowMs = app.settings.LUMORA_RESUME_WINDOW_S * 1000
-  const answers = liveAnswersFor(app.settings.REDIS_URL, resumeWindowMs, app.log)
+  const live = liveAnswersFor(app.redis, app.settings.LUMORA_REDIS_PREFIX + 'answer:', resumeWindowMs)
   const deps: StreamDeps = {
     sysKey: app.settings.LUMORA_SYS_KEY,
     engine: engineFor(app.settings),
@@ -41,13 +24,13 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     requestTimeoutMs: 30_000,
     resumeWindowMs,
     maxChars: app.settings.LUMORA_ANSWER_MAX_CHARS,
-    live: answers.live,
-    userExists: (id) => userExists(db, id),
-    tokenOwner: (token) => findTokenOwner(db, token)?.id ?? null,
-    persona: (id) => personaOf(db, id),
-    templateFields: (title) => templateFieldsByTitle(db, title),
-    context: (id) => recentTurns(db, id, 3),
-    save: (exchange) => insertRecord(db, exchange),
+    live,
+    userExists: (id) => userExists(data, id),
+    tokenOwner: async (token) => (await findTokenOwner(data, token))?.id ?? null,
+    persona: (id) => personaOf(data, id),
+    templateFields: (title) => templateFieldsByTitle(data, title),
+    context: (id) => recentTurns(data, id, 3),
+    save: (exchange) => insertRecord(data, exchange),
     log: app.log,
   }
   // Answers still streaming when the service stops, their askers connected or not, are cut
@@ -57,7 +40,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     const closing = [...open]
     open.clear()
     await Promise.all(closing.map((connection) => connection.shutdown()))
-    await answers.close()
+    await live.close()
   })
   app.get('/ws', { websocket: true }, (socket, request) => {
     const connection = serveConnection(socket, request.ip, deps, () => open.delete(connection))

@@ -6,13 +6,8 @@ import type { LiveAnswers, LiveMeta } from './live.js'
 // Pieces are written in small batches: a model sends thousands of tiny pieces, and one
 // write per piece would cost more than the answer itself.
 
-const PREFIX = 'lumora:answer:'
-const STOP_CHANNEL = 'lumora:answer-stop'
 const FLUSH_MS = 30
 const POLL_MS = 40
-
-const textKey = (id: string) => `${PREFIX}${id}:text`
-const metaKey = (id: string) => `${PREFIX}${id}:meta`
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -28,7 +23,11 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
   })
 }
 
-export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number }): LiveAnswers {
+/** `redis` is shared and stays open; `prefix` starts every key and the stop channel. */
+export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number; prefix: string }): LiveAnswers {
+  const textKey = (id: string) => `${options.prefix}${id}:text`
+  const metaKey = (id: string) => `${options.prefix}${id}:meta`
+  const STOP_CHANNEL = `${options.prefix}stop`
   const windowS = Math.max(1, Math.ceil(options.windowMs / 1000))
   const pending = new Map<string, { text: string; timer: ReturnType<typeof setTimeout> }>()
   const stops = new Map<string, () => void>()

@@ -44,6 +44,8 @@ export interface StreamDeps {
   save(exchange: FinishedExchange): MaybePromise<void>
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void }
   now?: () => Date
+  /** Interval of the pings that find a connection lost without a close. */
+  heartbeatMs?: number
 }
 
 /** What a question stopped before any piece of its answer is stored with, as the asker saw it. */
@@ -55,6 +57,8 @@ export const TOO_LONG_TEXT = '\n\n（回答过长，已到此为止。）'
  * (the network changed under it): the answer goes on as after a lost connection.
  */
 export const RESUME_CLOSE_CODE = 4001
+/** How often a connection is asked for a sign of life. */
+const HEARTBEAT_MS = 15_000
 /** Largest text one frame of a resumed answer's missing part carries. */
 const RESUME_FRAME_CHARS = 4000
 
@@ -125,6 +129,17 @@ export function serveConnection(socket: WebSocket, source: string, deps: StreamD
   }
   let answering = false
   socket.once('close', onClose)
+  // A phone that vanished (a lift, a tunnel) sends no close at all: without an answer to a
+  // ping the connection counts as lost, so the resume window starts instead of never.
+  let alive = true
+  socket.on('pong', () => (alive = true))
+  const heartbeat = setInterval(() => {
+    if (!alive) return void socket.terminate()
+    alive = false
+    if (isOpen(socket)) socket.ping()
+  }, deps.heartbeatMs ?? HEARTBEAT_MS)
+  heartbeat.unref?.()
+  socket.once('close', () => clearInterval(heartbeat))
   socket.on('error', (err) => deps.log.warn({ err: err.message }, 'stream socket error'))
   socket.on('message', (data, isBinary) => {
     if (started) return

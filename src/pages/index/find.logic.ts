@@ -6,6 +6,8 @@ import { isOk } from '@/common/request/envelope'
 
 export const MINI_PROGRAM_PATH = 'pages/index/index'
 
+export const NO_WECHAT_SHOP = '当前设备未安装微信，无法打开商城小程序'
+
 export function createFindPage(ctx: AppContext) {
   const { platform, config } = ctx
   const state = reactive({ bannerList: [] as Banner[] })
@@ -21,9 +23,12 @@ export function createFindPage(ctx: AppContext) {
     )
   }
 
-  /** Without WeChat nothing happens and nothing is said. */
+  /** The shop is a WeChat mini-program: without WeChat the button says so. */
   function openMiniProgram(): void {
-    if (!platform.wechat.available()) return
+    if (!platform.wechat.available()) {
+      platform.ui.toast({ title: NO_WECHAT_SHOP, icon: 'none' })
+      return
+    }
     platform.wechat
       .launchMiniProgram({ id: config.miniProgramId, path: MINI_PROGRAM_PATH })
       .catch((err: unknown) => platform.log('mini-program did not open', err))

@@ -23,12 +23,12 @@ describe('discovery screen', () => {
     expect(fake.ui.toasts).toEqual([])
   })
 
-  it('opens the mini-program store only where WeChat is there, silently otherwise', async () => {
+  it('opens the mini-program store only where WeChat is there, and says so otherwise', async () => {
     const { ctx, fake } = createTestContext({ config: { miniProgramId: 'gh_shop' } })
     const page = createFindPage(ctx)
     page.openMiniProgram()
     expect(fake.wechat.launches).toEqual([])
-    expect(fake.ui.toasts).toEqual([])
+    expect(fake.ui.toasts).toEqual([{ title: '当前设备未安装微信，无法打开商城小程序', icon: 'none' }])
     fake.wechat.isAvailable = true
     page.openMiniProgram()
     expect(fake.wechat.launches).toEqual([{ id: 'gh_shop', path: 'pages/index/index' }])

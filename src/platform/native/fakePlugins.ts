@@ -118,7 +118,6 @@ export function createFakePlugins(platform: 'android' | 'ios' = 'android') {
     },
     statusBar: { setStyle: async () => undefined },
     splashScreen: { hide: async () => void (state.splashHidden = true) },
-    keyboard: { hide: async () => undefined },
   }
   /** Fires a shell event the way the system would. */
   function fire(event: 'backButton' | 'appUrlOpen', payload: unknown): void {

@@ -71,6 +71,8 @@ export async function openShell(): Promise<Shell> {
   const plugins = await loadPlugins()
   const launch = await plugins.app.getLaunchUrl().catch(() => undefined)
   applyLaunchLink(launch?.url, (hash) => history.replaceState(history.state, '', hash))
+  // Should the launch fail before the first screen, the splash must not hide it for ever.
+  const splashFallback = setTimeout(() => void plugins.splashScreen.hide().catch(() => {}), 10000)
   return {
     platform: (options) => createNativePlatform(plugins, options),
     async started(nav) {
@@ -78,6 +80,7 @@ export async function openShell(): Promise<Shell> {
       await attachShell(plugins.app, nav, launch?.url)
       // Light text: the title bars are dark.
       await plugins.statusBar.setStyle({ style: 'DARK' }).catch(() => {})
+      clearTimeout(splashFallback)
       await plugins.splashScreen.hide().catch(() => {})
     },
   }

@@ -1,6 +1,8 @@
 // The slices of the shell plugins the native platform uses. The platform takes them as one
 // object so tests hand it fakes; `loadPlugins()` gives the real ones, loaded only inside a
-// shell so the web build never carries them.
+// shell so the web build never carries them. (The keyboard plugin works from its settings in
+// capacitor.config.ts alone: the web view shrinks above the keyboard, so the input bars stay
+// in sight.)
 export interface PreferencesPlugin {
   get(options: { key: string }): Promise<{ value: string | null }>
   set(options: { key: string; value: string }): Promise<void>
@@ -95,10 +97,6 @@ export interface SplashScreenPlugin {
   hide(): Promise<void>
 }
 
-export interface KeyboardPlugin {
-  hide(): Promise<void>
-}
-
 export interface NativePlugins {
   /** "android" or "ios". */
   platform: string
@@ -116,11 +114,10 @@ export interface NativePlugins {
   album: AlbumPlugin
   statusBar: StatusBarPlugin
   splashScreen: SplashScreenPlugin
-  keyboard: KeyboardPlugin
 }
 
 export async function loadPlugins(): Promise<NativePlugins> {
-  const [core, prefs, secure, clip, share, camera, geo, device, app, browser, launcher, fs, album, bar, splash, keys] =
+  const [core, prefs, secure, clip, share, camera, geo, device, app, browser, launcher, fs, album, bar, splash] =
     await Promise.all([
       import('@capacitor/core'),
       import('@capacitor/preferences'),
@@ -137,7 +134,6 @@ export async function loadPlugins(): Promise<NativePlugins> {
       import('@capacitor-community/media'),
       import('@capacitor/status-bar'),
       import('@capacitor/splash-screen'),
-      import('@capacitor/keyboard'),
     ])
   return {
     platform: core.Capacitor.getPlatform(),
@@ -155,6 +151,5 @@ export async function loadPlugins(): Promise<NativePlugins> {
     album: album.Media,
     statusBar: bar.StatusBar as unknown as StatusBarPlugin,
     splashScreen: splash.SplashScreen,
-    keyboard: keys.Keyboard,
   }
 }

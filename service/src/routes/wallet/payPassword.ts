@@ -8,21 +8,37 @@ import { payPasswordHash, setPayPasswordHash } from '../../repositories/wallet.j
 // One count of wrong trade passwords per user, whichever screen (or instance) they were
 // typed on; the login itself is never locked by them.
 const failuresOf = (app: FastifyInstance) => app.counters.counter('trade-password', { windowMs: 15 * 60_000, max: 5 })
+// Checks of one user's trade password under way at once. Guesses sent all together are
+// each checked before any counts as wrong, so a burst can try at most this many more;
+// a person paying several things at once stays far below it.
+const MAX_CHECKS_AT_ONCE = 20
+const checksOf = (app: FastifyInstance) =>
+  app.counters.counter('trade-password-checks', { windowMs: 60_000, max: MAX_CHECKS_AT_ONCE })
 
 /** Refuses unless `password` is the signed-in user's trade password. */
 export async function checkPayPassword(app: FastifyInstance, request: FastifyRequest, password: string): Promise<void> {
-  const limiter = failuresOf(app)
+  const failures = failuresOf(app)
+  const checks = checksOf(app)
   const key = String(request.user.id)
-  // Counted before the check, so parallel guesses cannot outrun the limit.
-  if (!(await limiter.take(key))) throw new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
-  const hash = payPasswordHash(app.db, request.user.id)
-  if (!hash) {
-    await verifyPassword(password, DUMMY_HASH)
-    await limiter.undo(key)
-    throw new ApiError('请先设置交易密码', 422)
+  const locked = () => new ApiError('交易密码错误次数过多，请15分钟后再试', 429)
+  if ((await failures.count(key)) >= 5 || !(await checks.take(key))) throw locked()
+  let good: boolean
+  try {
+    const hash = await payPasswordHash(app.data, request.user.id)
+    if (!hash) {
+      await verifyPassword(password, DUMMY_HASH)
+      throw new ApiError('请先设置交易密码', 422)
+    }
+    good = await verifyPassword(password, hash)
+  } finally {
+    await checks.undo(key)
   }
-  if (!(await verifyPassword(password, hash))) throw new ApiError('交易密码错误', 422)
-  await limiter.reset(key)
+  if (!good) {
+    // A wrong guess that arrived with others past the fifth is refused as the lock it meets.
+    if ((await failures.hit(key)) > 5) throw locked()
+    throw new ApiError('交易密码错误', 422)
+  }
+  await failures.reset(key)
 }
 
 const PAY_PASSWORD = /^\S{6,12}$/
@@ -36,16 +52,16 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user/pay-password-info',
     ...auth,
     handler: async (request) => {
-      const user = findUserById(app.db, request.user.id)
+      const user = await findUserById(app.data, request.user.id)
       if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
-      return ok({ is_set: payPasswordHash(app.db, user.id) ? 1 : 0, account: user.account })
+      return ok({ is_set: await payPasswordHash(app.data, user.id) ? 1 : 0, account: user.account })
     },
   })
 
   // Without a trade password the SMS code of the account sets one; with one, either the old
   // trade password or the SMS code changes it.
   app.post('/api/v1/user/set-pay-password', auth, async (request) => {
-    const user = findUserById(app.db, request.user.id)
+    const user = await findUserById(app.data, request.user.id)
     if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
     const f = Fields.of(request)
     const password = f.text('payment_password', {
@@ -57,7 +73,7 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
     })
     const confirmation = f.text('payment_password_confirmation', { required: '请确认交易密码', raw: true, max: 64 })
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
-    const isSet = payPasswordHash(app.db, user.id) !== undefined
+    const isSet = await payPasswordHash(app.data, user.id) !== undefined
     const old = f.text('old_payment_password', { raw: true, max: 64 })
     if (isSet && old) {
       await checkPayPassword(app, request, old)
@@ -67,9 +83,9 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
       if (!sms) throw new ApiError(isSet ? '请输入原交易密码或验证码' : '请输入验证码', 422)
       await app.sms.consume(user.account, 'pay_password', sms)
     }
-    setPayPasswordHash(app.db, user.id, await hashPassword(password))
+    await setPayPasswordHash(app.data, user.id, await hashPassword(password))
     // Whoever proved the account again may try afresh.
-    failuresOf(app).reset(String(user.id))
+    await failuresOf(app).reset(String(user.id))
     return ok(null, isSet ? '交易密码修改成功' : '交易密码设置成功')
   })
 }
