@@ -26,6 +26,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    // The phone keeps the time zone the service shows its times in (LUMORA_TIMEZONE's default).
+    timezoneId: 'Asia/Shanghai',
     launchOptions: {
       executablePath: chromium,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -1,16 +1,22 @@
 #!/usr/bin/env node
-// Stream budget of the home chat: 2,000 frames (8,000 characters) into one answer with the
-// CPU throttled 4×. Drives the built app (dist/) in Chromium against a tiny local server
-// that stands in for the service and pushes the frames, then the same burst into a bare page
-// that only appends text. Prints figures; never fails on a budget.
+// Stream budget of the home chat: a Markdown answer of 8,000 characters (headings, lists,
+// code blocks, a table) in 2,000 frames, CPU throttled 4×, through the real path: the built
+// app in Chromium, the local service and its /ws, the service's `openai` engine pointed at a
+// stand-in upstream that streams the 2,000 pieces as chat-completion chunks. In the same run
+// a reference page takes the same frames from the same service and re-renders the whole
+// Markdown answer (the library and the sanitiser the app uses, innerHTML of the whole answer)
+// once per animation frame, as a chat client that redraws its answer on every update does.
+// Prints figures as medians over the runs; never fails on a budget.
 //
-//   node bench/stream.mjs [--frames 2000] [--interval 8] [--throttle 4]
+//   node bench/stream.mjs [--runs 5] [--frames 2000] [--interval 8] [--throttle 4]
 // Needs a build (npx vite build) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import { existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize } from 'node:path'
-import { WebSocketServer } from 'ws'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, normalize } from 'node:path'
 import { chromium } from '@playwright/test'
+import { startFakeUpstream } from './fakeUpstream.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 // BENCH_DIST: a build elsewhere (other people's builds into dist/ don't change it mid-run).
@@ -19,154 +25,167 @@ const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : fallback
 }
+const RUNS = arg('runs', 5)
 const FRAMES = arg('frames', 2000)
 const INTERVAL_MS = arg('interval', 8)
 const THROTTLE = arg('throttle', 4)
-const PIECE = '流式答案' // 4 characters a frame
-// Scenario: 0 = the whole answer is one paragraph; N = the frame after every N ends its line.
-let lineEvery = 0
+const PIECE_CHARS = 4
+const SYS_KEY = process.env.LUMORA_SYS_KEY ?? 'lumora-sys-key-1'
+const ACCOUNT = '13800138000'
+const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('bench/stream: no build in dist/ (run npx vite build first)')
   process.exit(1)
 }
 
-const types = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
+// ---- the answer ---------------------------------------------------------------------------
+// Sections as a model writes them, repeated up to FRAMES × 4 characters; the answer opens
+// and closes with a plain paragraph of the same length, so frame 10 and the last frame both
+// grow a paragraph and the comparison shows what the answer's length costs.
+const OPENING = '快速排序是一种常用的分治排序算法，平均时间复杂度为 O(n log n)，在实际应用中通常比其他同级算法更快。下面分几部分介绍它的思路、实现和与其他排序算法的比较，最后给出使用时的建议。\n\n'
+const section = (n) =>
+  [
+    `## 第 ${n} 部分：思路与步骤\n\n`,
+    `这一部分说明**第 ${n} 种情形**下的处理办法，关键在于选好*基准*，并让每次分区都尽量均匀。\n\n`,
+    '1. 选出一个基准元素\n2. 分区：\n   - 比基准小的放左边\n   - 比基准大的放右边\n3. 对两边递归\n\n',
+    '```python\ndef quick_sort(arr):\n    if len(arr) <= 1:\n        return arr\n    pivot = arr[len(arr) // 2]\n    left = [x for x in arr if x < pivot]\n    right = [x for x in arr if x > pivot]\n    return quick_sort(left) + [pivot] + quick_sort(right)\n```\n\n',
+    '| 算法 | 平均 | 最坏 | 稳定 |\n|---|---|---|---|\n| 快速排序 | n log n | n² | 否 |\n| 归并排序 | n log n | n log n | 是 |\n| 堆排序 | n log n | n log n | 否 |\n\n',
+    '> 提示：数据基本有序时，随机选择基准可以避免退化。\n\n',
+  ].join('')
+const CLOSING = '总的来说，快速排序实现简单、常数小，是大多数标准库排序的基础；在需要稳定排序或最坏情况有保证的场合，可以改用归并排序或堆排序，也可以与插入排序结合处理很短的区间。'
+function buildAnswer(total) {
+  let body = OPENING
+  for (let n = 1; body.length + section(n).length + CLOSING.length <= total; n++) body += section(n)
+  const filler = (k) => `补充说明 ${k}：以上方法在大多数场景下都适用。\n\n`
+  for (let k = 1; body.length + filler(k).length + CLOSING.length <= total; k++) body += filler(k)
+  const rest = total - body.length - CLOSING.length
+  return body + CLOSING + CLOSING.slice(0, rest)
 }
-const envelope = (data, extra = {}) => JSON.stringify({ code: 200, status: 200, data, message: '', ...extra })
-const api = {
-  '/api/user/login': () => envelope({ token: 'bench-token', nick_name: '压测', user_id: 1 }, { message: '登录成功' }),
-  '/api/ai/history': () => envelope([]),
-  '/api/v1/user-center/index': () => envelope({ head_photo: '', nick_name: '压测' }),
-  '/api/v1/ai-database/user': () => envelope({ ai_head_photo: '' }),
+const ANSWER = buildAnswer(FRAMES * PIECE_CHARS)
+const PIECES = Array.from({ length: FRAMES }, (_, i) => ANSWER.slice(i * PIECE_CHARS, (i + 1) * PIECE_CHARS))
+
+// ---- the path: upstream, service, a page server for the reference ---------------------------
+const upstream = await startFakeUpstream({ pieces: PIECES, intervalMs: INTERVAL_MS })
+
+async function freePort() {
+  const s = createServer()
+  await new Promise((r) => s.listen(0, '127.0.0.1', r))
+  const { port } = s.address()
+  await new Promise((r) => s.close(r))
+  return port
+}
+const data = mkdtempSync(join(tmpdir(), 'lumora-bench-stream-'))
+const port = await freePort()
+const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  cwd: root,
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LUMORA_DATA: data,
+    LUMORA_WEB_DIST: dist,
+    LUMORA_ENGINE: 'openai',
+    LUMORA_OPENAI_URL: upstream.url,
+    LUMORA_OPENAI_MODEL: 'bench-model',
+    LUMORA_LOG_LEVEL: 'warn',
+    LUMORA_STREAM_RATE: '100000',
+    NODE_ENV: 'production',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+const base = `http://127.0.0.1:${port}`
+let up = false
+for (let i = 0; i < 150 && !up; i++) {
+  try {
+    up = (await fetch(base + '/h5/')).ok
+  } catch {
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+if (!up) {
+  console.error('bench/stream: the service did not start')
+  service.kill()
+  process.exit(1)
 }
 
-const BARE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0;background:#000033;font:15px/1.6 sans-serif}#a{margin:12px;padding:10px 14px;background:#f3f6ff;color:#1b2440;border-radius:16px;white-space:pre-wrap;overflow-wrap:anywhere}</style>
+const lib = (p) => readFileSync(join(root, 'node_modules', p), 'utf8')
+const REFERENCE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#000033;font:15px/1.6 sans-serif}
+#a{box-sizing:border-box;max-width:85%;margin:12px 0 12px 54px;padding:10px 14px;background:#f3f6ff;color:#1b2440;border-radius:16px;overflow-wrap:anywhere}
+#a pre{overflow-x:auto;background:#1d2338;color:#e8edff;padding:10px 12px;border-radius:8px}#a table{border-collapse:collapse}#a td,#a th{border:1px solid #cfd8ee;padding:5px 9px;white-space:nowrap}
+#a p,#a ul,#a ol,#a blockquote{margin:0 0 .55em}</style>
+<script>${lib('marked/lib/marked.umd.js')}</script><script>${lib('dompurify/dist/purify.min.js')}</script>
 </head><body><div id="a" class="lm-answer__text"></div><script>
-const el = document.getElementById('a'); const text = document.createTextNode(''); el.appendChild(text)
-window.__ask = () => { const ws = new WebSocket('ws://' + location.host + '/ws')
-  ws.onopen = () => ws.send('{}')
-  ws.onmessage = (e) => { const f = JSON.parse(e.data.slice(6)); const c = f.choices[0]
-    if (c.finish_reason) { window.__done = true; return } text.appendData(c.delta.content) } }
+const el = document.getElementById('a')
+marked.setOptions({ gfm: true, breaks: true })
+let text = '', queued = false
+const draw = () => { queued = false; el.innerHTML = DOMPurify.sanitize(marked.parse(text)) }
+window.__ask = (url, request) => { const ws = new WebSocket(url)
+  ws.onopen = () => ws.send(request)
+  ws.onmessage = (e) => { let f; try { f = JSON.parse(e.data.slice(6)) } catch { return } const c = f.choices && f.choices[0]; if (!c) return
+    if (c.finish_reason && c.finish_reason !== 'resault') { window.__done = true; return }
+    if (c.delta && c.delta.content) text += c.delta.content
+    if (!queued) { queued = true; requestAnimationFrame(draw) } } }
 </script></body></html>`
-
-const server = createServer((req, res) => {
-  const url = new URL(req.url, 'http://x')
-  if (api[url.pathname]) {
-    res.setHeader('content-type', 'application/json')
-    return void res.end(api[url.pathname]())
-  }
-  if (url.pathname.startsWith('/api/')) {
-    res.setHeader('content-type', 'application/json')
-    return void res.end(envelope(null))
-  }
-  if (url.pathname === '/bare.html') {
-    res.setHeader('content-type', 'text/html')
-    return void res.end(BARE)
-  }
-  let path = url.pathname.startsWith('/h5/') ? url.pathname.slice(4) : url.pathname.slice(1)
-  if (!path) path = 'index.html'
-  const file = normalize(join(dist, path))
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
-    res.statusCode = 404
-    return void res.end()
-  }
-  res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream')
-  res.end(readFileSync(file))
+const pages = createServer((req, res) => {
+  res.setHeader('content-type', 'text/html; charset=utf-8')
+  res.end(REFERENCE)
 })
+await new Promise((r) => pages.listen(0, '127.0.0.1', r))
+const referenceUrl = `http://127.0.0.1:${pages.address().port}/reference.html`
 
-// Every connection gets the same burst: FRAMES continuing frames, then the final one.
-const wss = new WebSocketServer({ server, path: '/ws' })
-wss.on('connection', (ws) => {
-  ws.once('message', () => {
-    let n = 0
-    const frame = (content, finish) =>
-      'data: ' + JSON.stringify({ _id: 'bench', choices: [{ delta: { content }, finish_reason: finish }] })
-    const timer = setInterval(() => {
-      if (ws.readyState !== ws.OPEN) return clearInterval(timer)
-      if (n < FRAMES) {
-        n++
-        ws.send(frame(lineEvery && n % lineEvery === 0 ? PIECE.slice(0, 3) + '\n' : PIECE, null))
-      } else {
-        ws.send(frame('', 'stop'))
-        clearInterval(timer)
-      }
-    }, INTERVAL_MS)
-  })
-})
-
-await new Promise((r) => server.listen(0, '127.0.0.1', r))
-const base = `http://127.0.0.1:${server.address().port}`
-
-// In the page: long tasks, and per animation frame that renders the answer bubble anew: how
-// many separate DOM writes of the bubble it renders (a write = one batch of mutations made in
-// one go, one delivery of a MutationObserver) and how many mutation records those writes
-// hold. Each such frame is marked in the trace at the next frame's start; its cost is the
-// length of the main-thread task that rendered it (animation frame callbacks, style, layout,
-// paint), the last one to end before the mark. Time measured inside the page instead counts
-// the tasks queued on a busy main thread, and a forced layout per write would charge a page
-// that writes often (the bare page) with layouts it never does by itself: nothing here reads
-// layout.
+// ---- in the page ----------------------------------------------------------------------------
+// Long tasks; per animation frame that renders the answer bubble anew, how many separate DOM
+// writes of it happened (a write = one delivery of a MutationObserver) and how many layout
+// reads the page made (the rectangle and offset-size calls, wrapped before any page script
+// runs; scroll sizes are counted apart). Each such frame is marked in the trace at the next
+// frame's start; its cost is the main-thread task that rendered it (animation frame
+// callbacks, style, layout, paint), taken from the trace.
 const PROBE = `(() => {
-  const out = { longTasks: [], frames: [] }
+  const out = { longTasks: [], frames: [], reads: 0, scrollReads: 0, on: false, messages: 0 }
   window.__bench = out
-  new PerformanceObserver((l) => { for (const e of l.getEntries()) out.longTasks.push({ at: e.startTime, ms: e.duration }) }).observe({ type: 'longtask' })
-  let writes = 0, records = 0
-  const bubble = () => { const all = document.querySelectorAll('.lm-answer__text:not([data-bench-copy])'); return all[all.length - 1] }
-  let frameStart = 0
-  // A frame's writes are those from its first callback to the next frame's: the home chat
-  // writes inside animation frames; a page writing in between (the bare page) has its writes
-  // rendered one frame later, which for a steadily growing text changes nothing.
-  const loop = () => {
-    if (writes) {
-      const b = bubble()
-      const finished = document.querySelector('[aria-label="朗读"]') !== null
-      out.frames.push({ writes, records, finished, chars: b ? b.textContent.length : 0, at: frameStart })
-      performance.mark('lm-frame-' + (out.frames.length - 1))
+  // Stream frames received so far: where in the answer an animation frame stands.
+  const Socket = window.WebSocket
+  window.WebSocket = function (...args) { const ws = new Socket(...args); ws.addEventListener('message', () => out.messages++); return ws }
+  window.WebSocket.prototype = Socket.prototype
+  Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 })
+  const count = (proto, name, field) => { const d = Object.getOwnPropertyDescriptor(proto, name); if (!d) return
+    if (d.value) { const f = d.value; proto[name] = function () { if (out.on) out[field]++; return f.apply(this, arguments) } }
+    else if (d.get) Object.defineProperty(proto, name, { ...d, get() { if (out.on) out[field]++; return d.get.call(this) } }) }
+  for (const n of ['getClientRects', 'getBoundingClientRect']) { count(Element.prototype, n, 'reads'); count(Range.prototype, n, 'reads') }
+  for (const n of ['offsetWidth', 'offsetHeight', 'offsetTop', 'offsetLeft']) count(HTMLElement.prototype, n, 'reads')
+  for (const n of ['scrollHeight', 'scrollTop', 'clientHeight', 'clientWidth']) count(Element.prototype, n, 'scrollReads')
+  const start = () => {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) out.longTasks.push({ at: e.startTime, ms: e.duration }) }).observe({ type: 'longtask' })
+    let writes = 0, reads = 0, scrollReads = 0, frameStart = 0
+    const bubble = () => { const all = document.querySelectorAll('.lm-answer__text'); return all[all.length - 1] }
+    const loop = () => {
+      if (writes) {
+        out.frames.push({ writes, reads: out.reads - reads, scrollReads: out.scrollReads - scrollReads, finished: !!document.querySelector('[aria-label="朗读"]'), chars: out.messages * ${PIECE_CHARS}, at: frameStart })
+        performance.mark('lm-frame-' + (out.frames.length - 1))
+      }
+      writes = 0; reads = out.reads; scrollReads = out.scrollReads
+      frameStart = performance.now()
+      requestAnimationFrame(loop)
     }
-    writes = 0; records = 0
-    frameStart = performance.now()
     requestAnimationFrame(loop)
+    new MutationObserver((list) => { const b = bubble(); if (!b) return
+      if (list.some((r) => b === r.target || b.contains(r.target))) writes++
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
   }
-  requestAnimationFrame(loop)
-  new MutationObserver((list) => {
-    const b = bubble(); if (!b) return
-    let mine = 0
-    for (const r of list) if (b === r.target || b.contains(r.target)) mine++
-    if (!mine) return
-    writes++
-    records += mine
-  }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  if (document.body) start(); else addEventListener('DOMContentLoaded', start)
 })()`
 
-// After the stream: the bubble's text next to a copy holding it as one plain text node, in
-// the same box; every character must stand at the same place in both.
-const SAME_AS_PLAIN = `(() => {
-  const from = performance.now()
-  const all = document.querySelectorAll('.lm-answer__text'); const b = all[all.length - 1]
-  const copy = b.cloneNode(false); copy.textContent = b.textContent; copy.dataset.benchCopy = ''
-  copy.style.width = b.getBoundingClientRect().width + 'px'; copy.style.boxSizing = 'border-box'; copy.style.position = 'fixed'; copy.style.left = '0'; copy.style.top = '0'
-  b.after(copy)
-  const places = (box) => { const out = []; const o = box.getBoundingClientRect(); const w = document.createTreeWalker(box, NodeFilter.SHOW_TEXT); const r = document.createRange()
-    for (let n = w.nextNode(); n; n = w.nextNode()) for (let i = 0; i < n.length; i++) { r.setStart(n, i); r.setEnd(n, i + 1); const c = r.getClientRects()[0]; out.push(c ? Math.round(c.left - o.left) + ',' + Math.round(c.top - o.top) : '-') }
-    return out }
-  const a = places(b), c = places(copy); copy.remove()
-  const at = a.findIndex((p, i) => p !== c[i])
-  return { from, to: performance.now(), chars: a.length, firstDifference: at < 0 && a.length === c.length ? null : at, rows: b.querySelectorAll('.lm-answer__line').length, around: at < 0 ? null : [a.slice(Math.max(0, at - 2), at + 3), c.slice(Math.max(0, at - 2), at + 3)] }
-})()`
+async function metrics(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+}
 
-async function measure(page, cdp, start, done, during) {
+async function measure(page, cdp, start, done) {
   await cdp.send('Performance.enable')
-  await page.evaluate(PROBE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.evaluate(() => (window.__bench.on = true))
   const before = await metrics(cdp)
   const events = []
   const collect = (e) => events.push(...e.value)
@@ -174,7 +193,6 @@ async function measure(page, cdp, start, done, during) {
   await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
   const t0 = Date.now()
   await start()
-  const checked = during ? await during() : null
   await page.waitForFunction(done, null, { timeout: 20 * 60_000, polling: 250 })
   const wall = Date.now() - t0
   const after = await metrics(cdp)
@@ -184,19 +202,19 @@ async function measure(page, cdp, start, done, during) {
   cdp.off('Tracing.dataCollected', collect)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const probe = await page.evaluate(() => window.__bench)
-  frameCosts(events, probe.frames)
+  frameCosts(events, probe.frames, page.url().includes('reference') ? 'reference' : 'app')
   return {
     probe,
-    checked,
     wall,
     task: (after.TaskDuration - before.TaskDuration) * 1000,
     script: (after.ScriptDuration - before.ScriptDuration) * 1000,
     layout: (after.LayoutDuration - before.LayoutDuration) * 1000,
+    style: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
   }
 }
 
 /** Gives each probed frame `cost`: the main-thread task that painted it, from the trace. */
-function frameCosts(events, frames) {
+function frameCosts(events, frames, label = '') {
   const paints = events.filter((e) => e.name === 'Paint' && e.ph === 'X')
   const main = paints[0]?.tid
   // Outermost tasks only: a task run inside another one (a nested loop) is part of it.
@@ -214,41 +232,50 @@ function frameCosts(events, frames) {
     while (p < mine.length && mine[p].ts < t.ts) p++
     if (p < mine.length && mine[p].ts <= t.ts + t.dur) painted.push(t)
   }
+  if (process.env.BENCH_TRACE)
+    for (const t of tasks.filter((t) => t.dur > 50_000)) {
+      const by = {}
+      for (const e of events) if (e.tid === main && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur) by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
+      console.log(label, 'long task', (t.dur / 1000).toFixed(0), ((t.ts - tasks[0].ts) / 1000).toFixed(0), JSON.stringify(Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, v]) => n + ' ' + v.toFixed(1))))
+    }
   for (const m of events) {
     const k = /^lm-frame-(\d+)$/.exec(m.name)?.[1]
     if (k === undefined || !frames[k]) continue
     // The last painting task that ended before the mark.
-    let lo = 0, hi = painted.length - 1, best = null
+    let lo = 0,
+      hi = painted.length - 1,
+      best = null
     while (lo <= hi) {
       const mid = (lo + hi) >> 1
-      if (painted[mid].ts + painted[mid].dur <= m.ts) {
-        best = painted[mid]
-        lo = mid + 1
-      } else hi = mid - 1
+      if (painted[mid].ts + painted[mid].dur <= m.ts) (best = painted[mid]), (lo = mid + 1)
+      else hi = mid - 1
     }
     if (best) frames[k].cost = best.dur / 1000
+    if (best && process.env.BENCH_TRACE && Number(k) % 250 === 0) {
+      const inside = events.filter((e) => e.tid === main && e.ph === 'X' && e.ts >= best.ts && e.ts + (e.dur ?? 0) <= best.ts + best.dur && e !== best)
+      const by = {}
+      for (const e of inside) by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
+      console.log('frame', k, 'task', (best.dur / 1000).toFixed(1), JSON.stringify(Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, v]) => n + ' ' + v.toFixed(1))))
+    }
   }
 }
 
-async function metrics(cdp) {
-  const { metrics } = await cdp.send('Performance.getMetrics')
-  return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
-}
-
 const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length ? s[Math.floor(s.length / 2)] : NaN
+  const s = xs.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (!s.length) return NaN
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-/** Median cost of the nine probed frames nearest to stream frame `k` (characters k×4). The
- *  first rewrite (it also drops the placeholder) and the rewrite once complete are left out. */
+/** Median cost of the nine probed frames nearest to stream frame `k`. */
 function costAround(frames, k) {
   const near = frames
     .slice(1)
     .filter((f) => f.chars > 0 && !f.finished && f.cost !== undefined)
-    .sort((a, b) => Math.abs(a.chars / PIECE.length - k) - Math.abs(b.chars / PIECE.length - k))
+    .map((f) => ({ f, at: f.chars / PIECE_CHARS }))
+    .sort((a, b) => Math.abs(a.at - k) - Math.abs(b.at - k))
     .slice(0, 9)
-  return median(near.map((f) => f.cost))
+  return median(near.map((x) => x.f.cost))
 }
 
 const browser = await chromium.launch({
@@ -261,137 +288,139 @@ const context = await browser.newContext({
   isMobile: true,
   deviceScaleFactor: 3,
   locale: 'zh-CN',
+  permissions: [],
 })
+await context.addInitScript(PROBE)
 
-// The app: log in once; each scenario asks again in the home chat (a fresh page each time).
-async function appPage() {
+async function appRun() {
   const app = await context.newPage()
   await app.goto(base + '/h5/#/pages/login/login')
-  await app.getByPlaceholder('请输入账号(手机)').fill('13800138000')
-  await app.getByPlaceholder('请输入登录密码').fill('bench-password')
+  await app.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
+  await app.getByPlaceholder('请输入登录密码').fill(PASSWORD)
   await app.getByRole('button', { name: '立即登录' }).click()
   await app.getByRole('button', { name: '发送' }).waitFor()
   await app.waitForTimeout(1500)
-  return app
-}
-
-async function scenario(every) {
-  lineEvery = every
-  const app = await appPage()
-  const appCdp = await context.newCDPSession(app)
-  const appRun = await measure(
+  const cdp = await context.newCDPSession(app)
+  const before = await app.evaluate(() => document.querySelectorAll('[aria-label="朗读"]').length)
+  const run = await measure(
     app,
-    appCdp,
+    cdp,
     async () => {
-      // A person taps the box before typing; that first tap also wakes the page's audio.
       await app.getByPlaceholder('请输入你想问的...').click()
-      await app.getByPlaceholder('请输入你想问的...').fill('写一篇长文')
+      await app.getByPlaceholder('请输入你想问的...').fill('介绍一下快速排序')
       await app.getByRole('button', { name: '发送' }).click()
     },
-    () => document.querySelector('[aria-label="朗读"]') !== null,
-    // While still streaming, at nine tenths of the answer (a finished answer is cut afresh).
-    async () => {
-      await app.waitForFunction(
-        (n) => {
-          const all = document.querySelectorAll('.lm-answer__text')
-          return (all[all.length - 1]?.textContent.length ?? 0) >= n
-        },
-        Math.floor(FRAMES * PIECE.length * 0.9),
-        { timeout: 20 * 60_000, polling: 100 },
-      )
-      return app.evaluate(SAME_AS_PLAIN)
-    },
+    `document.querySelectorAll('[aria-label="朗读"]').length > ${before}`,
   )
-  appRun.same = appRun.checked
+  run.source = await app.evaluate(() => {
+    const all = document.querySelectorAll('.lm-answer__text')
+    const b = all[all.length - 1]
+    return { pre: b.querySelectorAll('pre').length, table: b.querySelectorAll('table').length, li: b.querySelectorAll('li').length }
+  })
   await app.close()
-  // The bare page: the same burst appended to one text node.
-  const bare = await context.newPage()
-  await bare.goto(base + '/bare.html')
-  const bareCdp = await context.newCDPSession(bare)
-  const bareRun = await measure(
-    bare,
-    bareCdp,
-    () => bare.evaluate(() => window.__ask()),
+  return run
+}
+
+async function referenceRun() {
+  const res = await fetch(base + '/api/user/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: ACCOUNT, password: PASSWORD, spread_uid: '0' }),
+  })
+  const { data: login } = await res.json()
+  const request = JSON.stringify({
+    message: { t1: '介绍一下快速排序' },
+    user_id: String(login.user_id),
+    sys_key: SYS_KEY,
+    category_id: 2,
+    keyword_id: 0,
+    send_api: 'wenxin',
+    token: login.token,
+  })
+  const ref = await context.newPage()
+  await ref.goto(referenceUrl)
+  const cdp = await context.newCDPSession(ref)
+  const run = await measure(
+    ref,
+    cdp,
+    () => ref.evaluate(([url, r]) => window.__ask(url, r), [base.replace('http', 'ws') + '/ws', request]),
     () => window.__done === true,
   )
-  await bare.close()
-  return { appRun, bareRun }
+  await ref.close()
+  return run
 }
 
-const runs = [
-  ['one paragraph', await scenario(0)],
-  ['a line break every 50 frames (200 characters)', await scenario(50)],
-]
-await browser.close()
-server.close()
-wss.close()
-
-const report = (name, run) => {
+function figures(run) {
   const f = run.probe.frames
-  // The first rewrite also drops the placeholder and typing indicator; once the answer is
-  // complete (the read-aloud button is back) the bubble is redone once for its final width.
   const steady = f.slice(1).filter((x) => !x.finished)
-  const done = f.filter((x) => x.finished)
-  // Tasks of the ask itself (the tap, the send) come before the first piece and are not the
-  // stream's; they are counted apart.
   const first = f[0]?.at ?? Infinity
-  // The bench's own check mid-stream is no task of the page's.
-  const check = run.checked
-  const lt = run.probe.longTasks.filter(
-    (t) => t.at + t.ms > first && !(check && t.at < check.to && t.at + t.ms > check.from),
-  )
+  const last = steady.at(-1)
+  const streaming = run.probe.longTasks.filter((t) => t.at + t.ms > first && (!last || t.at < last.at + 100))
   return {
-    name,
     wallMs: run.wall,
-    mainThreadTaskMs: Math.round(run.task),
-    scriptMs: Math.round(run.script),
-    layoutMs: Math.round(run.layout),
-    longTasks: lt.length,
-    longestTaskMs: lt.length ? Math.round(Math.max(...lt.map((t) => t.ms))) : 0,
-    longTasksOfAsk: run.probe.longTasks.filter((t) => t.at + t.ms <= first).length,
-    framesWithBubbleWrites: f.length,
-    maxBubbleWritesPerFrame: steady.length ? Math.max(...steady.map((x) => x.writes)) : 0,
-    maxBubbleRecordsPerFrame: steady.length ? Math.max(...steady.map((x) => x.records)) : 0,
-    finishWrites: done.reduce((n, x) => n + x.writes, 0),
-    finalChars: f.at(-1)?.chars ?? 0,
-    costFrame10Ms: +costAround(f, 10).toFixed(3),
-    costFrame2000Ms: +costAround(f, FRAMES).toFixed(3),
+    mainThreadMs: run.task,
+    scriptMs: run.script,
+    styleMs: run.style,
+    layoutMs: run.layout,
+    longTasks: streaming.length,
+    longestTaskMs: streaming.length ? Math.max(...streaming.map((t) => t.ms)) : 0,
+    framesWithWrites: f.length,
+    maxWritesPerFrame: steady.length ? Math.max(...steady.map((x) => x.writes)) : 0,
+    layoutReads: steady.reduce((n, x) => n + x.reads, 0),
+    framesWithScrollReads: steady.filter((x) => x.scrollReads > 0).length,
+    cost10: costAround(f, 10),
+    cost2000: costAround(f, FRAMES),
   }
 }
-console.log(
-  `\nstream burst: ${FRAMES} frames × ${PIECE.length} characters, one every ${INTERVAL_MS} ms, CPU throttled ${THROTTLE}×`,
-)
-for (const [label, { appRun, bareRun }] of runs) {
+
+const results = []
+for (let i = 0; i < RUNS; i++) {
+  const app = await appRun()
+  const ref = await referenceRun()
+  const a = figures(app)
+  const r = figures(ref)
+  results.push({ a, r, elements: app.source })
   if (process.env.BENCH_DEBUG) {
-    const f = appRun.probe.frames
-    console.log(
-      'long tasks (home chat):',
-      appRun.probe.longTasks
-        .map((t) => `${Math.round(t.ms)} ms at +${Math.round(t.at - (f[0]?.at ?? 0))} ms`)
-        .join(', '),
-    )
+    console.log(JSON.stringify({ run: i + 1, app: a, reference: r, elements: app.source }))
+    const f = app.probe.frames
+    console.log('frames with 2+ writes', JSON.stringify(f.map((x, j) => [j, x.writes, x.chars, x.finished]).filter((x) => x[1] > 1)))
+    console.log('long tasks', JSON.stringify(app.probe.longTasks.map((t) => [Math.round(t.at - (f[0]?.at ?? 0)), Math.round(t.ms)])))
   }
-  if (process.env.BENCH_DEBUG) console.log('early frames', JSON.stringify(appRun.probe.frames.slice(0, 12).map((x) => [x.chars, x.cost])))
-  const a = report('home chat', appRun)
-  const b = report('bare page', bareRun)
-  console.log(`\n-- ${label}`)
-  console.table([a, b])
-  const same = appRun.same
-  a.sameAsPlain = same.firstDifference === null
-  console.log(
-    `mid-stream, every character where one plain text node puts it (home chat, ${same.chars} characters in ${same.rows} rows): ${a.sameAsPlain ? 'yes' : 'NO, first difference at character ' + same.firstDifference + ' ' + JSON.stringify(same.around)}`,
-  )
-  console.log(
-    `frame ${FRAMES} / frame 10 cost (home chat): ${(a.costFrame2000Ms / a.costFrame10Ms).toFixed(2)}  (budget ≤ 1.2); bare page: ${(b.costFrame2000Ms / b.costFrame10Ms).toFixed(2)}`,
-  )
-  console.log(
-    `main-thread time, home chat / bare page: ${(a.mainThreadTaskMs / b.mainThreadTaskMs).toFixed(2)}  (budget ≤ 1.5)`,
-  )
-  console.log(
-    `tasks over 50 ms while streaming (home chat): ${a.longTasks}, longest ${a.longestTaskMs} ms  (budget: none); during the ask before the first piece: ${a.longTasksOfAsk}`,
-  )
-  console.log(
-    `most DOM writes of the bubble in one animation frame (home chat, after the first piece, while it grows): ${a.maxBubbleWritesPerFrame}  (budget ≤ 1); mutation records in them: ${a.maxBubbleRecordsPerFrame}; writes once complete: ${a.finishWrites}`,
-  )
-  if (process.env.BENCH_JSON) console.log('BENCH_JSON ' + JSON.stringify({ label, app: a, bare: b }))
 }
+await browser.close()
+service.kill()
+await upstream.close()
+await new Promise((r) => pages.close(r))
+rmSync(data, { recursive: true, force: true })
+
+const m = (pick) => median(results.map(pick))
+const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a')
+const row = (side) => ({
+  'main thread ms': fmt(m((x) => x[side].mainThreadMs), 0),
+  'script ms': fmt(m((x) => x[side].scriptMs), 0),
+  'style ms': fmt(m((x) => x[side].styleMs), 0),
+  'layout ms': fmt(m((x) => x[side].layoutMs), 0),
+  'tasks > 50 ms': fmt(m((x) => x[side].longTasks), 0),
+  'longest task ms': fmt(m((x) => x[side].longestTaskMs), 0),
+  'max writes/frame': fmt(m((x) => x[side].maxWritesPerFrame), 0),
+  'layout reads': fmt(m((x) => x[side].layoutReads), 0),
+  'frame 10 ms': fmt(m((x) => x[side].cost10), 2),
+  'frame 2000 ms': fmt(m((x) => x[side].cost2000), 2),
+})
+console.log(
+  `\nMarkdown answer: ${ANSWER.length} characters in ${FRAMES} frames of ${PIECE_CHARS}, one every ${INTERVAL_MS} ms from the upstream, through the service's /ws; CPU throttled ${THROTTLE}×; medians of ${RUNS} runs`,
+)
+console.table({ 'home chat': row('a'), 'reference (whole answer per frame)': row('r') })
+const el = results[0].elements
+console.log(`home chat bubble at the end: ${el.pre} code blocks, ${el.table} tables, ${el.li} list items`)
+console.log(
+  `frame ${FRAMES} / frame 10 cost, home chat: ${fmt(m((x) => x.a.cost2000 / x.a.cost10), 2)}  (budget ≤ 1.1); reference: ${fmt(m((x) => x.r.cost2000 / x.r.cost10), 2)}`,
+)
+console.log(`layout time, home chat / reference: ${fmt(m((x) => x.a.layoutMs / x.r.layoutMs), 2)}  (budget < 1)`)
+console.log(`main-thread time, home chat / reference: ${fmt(m((x) => x.a.mainThreadMs / x.r.mainThreadMs), 2)}`)
+console.log(`tasks over 50 ms while streaming, home chat: ${fmt(m((x) => x.a.longTasks), 0)} (most in one run: ${Math.max(...results.map((x) => x.a.longTasks))}; budget: none)`)
+console.log(`most DOM writes of the bubble in one animation frame, home chat: ${Math.max(...results.map((x) => x.a.maxWritesPerFrame))}  (budget ≤ 1)`)
+console.log(
+  `layout reads while streaming (rectangles, offset sizes), home chat: ${Math.max(...results.map((x) => x.a.layoutReads))}  (budget 0); frames whose scroll to the end read the list's scroll size: ${fmt(m((x) => x.a.framesWithScrollReads), 0)}`,
+)
+if (process.env.BENCH_JSON) console.log('BENCH_JSON ' + JSON.stringify(results))

@@ -68,6 +68,8 @@ test('catalogue: tabs send their exact fields, a search keeps the highlighted ta
   page,
 }) => {
   await login(page, svc.url, page.getByRole('button', { name: '发送' }))
+  // An empty home chat asks for popular templates of its own; the catalogue's come after.
+  await page.waitForLoadState('networkidle')
   const queries: Record<string, string>[] = []
   page.on('request', (r) => {
     if (r.url().endsWith('/api/ai-cateroty/get')) queries.push(fields(r))

@@ -18,7 +18,7 @@ const answer = () =>
     '步骤：\n\n1. 选一个基准\n2. 分区\n   - 小的放左边\n   - 大的放右边\n3. 递归\n\n',
     '```python\ndef quick(a):\n    return sorted(a)\n```\n\n',
     '| 算法 | 平均复杂度 |\n|---|---|\n| 快速排序 | `n log n` |\n| 冒泡排序 | n² |\n\n',
-    `详见[算法说明](${linkTarget})。\n\n`,
+    `详见[算法说明](${linkTarget})，[另一个](javascript:window.__ran=2)不是链接。\n\n`,
     '<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。',
   ].join('')
 
@@ -83,6 +83,7 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
   // The tag is shown as its text and nothing of it ran or was fetched.
   await expect(bubble).toContainText('<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。')
   await expect(bubble.locator('img')).toHaveCount(0)
+  await expect(bubble.locator('a[href^="javascript"]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
   expect(dialogs).toEqual([])
 

@@ -1,7 +1,7 @@
 // Throwaway servers from Debian's packages for test and bench runs: each on a
 // free loopback port in a temporary folder, stopped by the returned function.
 import { spawn, spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
@@ -96,6 +96,66 @@ export async function startNginx(upstreamPorts) {
     stop() {
       child.kill('SIGQUIT')
       rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The bin folder of the newest PostgreSQL on this machine (Debian keeps it off PATH). */
+export function postgresBin() {
+  const onPath = which('initdb')
+  if (onPath) return join(onPath, '..')
+  const root = '/usr/lib/postgresql'
+  if (!existsSync(root)) return null
+  const versions = readdirSync(root)
+    .filter((v) => existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a))
+  return versions.length ? join(root, versions[0], 'bin') : null
+}
+
+/**
+ * A throwaway PostgreSQL cluster on a loopback port, data in a temporary folder, tuned for
+ * speed over durability; null when PostgreSQL is not installed. PostgreSQL refuses to run
+ * as root, so under root it runs as the `postgres` user of Debian's package.
+ */
+export async function startPostgres() {
+  const bin = postgresBin()
+  if (!bin) return null
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'))
+  const data = join(dir, 'data')
+  const asRoot = process.getuid?.() === 0
+  const as = (cmd, args) => (asRoot ? ['runuser', ['-u', 'postgres', '--', cmd, ...args]] : [cmd, args])
+  if (asRoot) {
+    const uid = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' })
+    const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' })
+    if (uid.status !== 0) throw new Error('running as root and there is no postgres user to run PostgreSQL as')
+    chownSync(dir, Number(uid.stdout), Number(gid.stdout))
+  }
+  const run = (cmd, args) => {
+    const [c, a] = as(join(bin, cmd), args)
+    const r = spawnSync(c, a, { encoding: 'utf8', cwd: dir })
+    if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout}`)
+  }
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync'])
+  const port = await freePort()
+  const options = [
+    `-p ${port}`,
+    "-c listen_addresses=127.0.0.1",
+    `-k ${dir}`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+  ].join(' ')
+  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start'])
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    port,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
     },
   }
 }

@@ -6,7 +6,7 @@ import { existsSync, readFileSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
-import { startRedis, which } from './servers.mjs'
+import { startPostgres, startRedis, which } from './servers.mjs'
 
 const out = mkdtempSync(join(tmpdir(), 'lumora-test-'))
 let passed = 0
@@ -52,6 +52,32 @@ if (existsSync(vitestJson)) {
   failed += (r.numFailedTests ?? 0)
   if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0) failed += r.numFailedTestSuites
 } else { failed++; hardFail = true }
+
+// The service suite once more, on a throwaway PostgreSQL: each app of a test gets a database of its own.
+const postgres = await startPostgres().catch((err) => {
+  console.log(`PostgreSQL did not start: ${err.message}`)
+  failed++
+  return undefined
+})
+if (postgres === null) {
+  console.log(`PostgreSQL not found: the service tests on PostgreSQL skipped${requireServers ? ' (REQUIRE_SERVERS=1: fails)' : ''}.`)
+  if (requireServers) failed++
+} else if (postgres) {
+  const pgJson = join(out, 'vitest-postgres.json')
+  try {
+    run('service tests on PostgreSQL', 'npx', ['vitest', 'run', 'service/test', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`], {
+      TEST_DATABASE_URL: postgres.url,
+    })
+  } finally {
+    postgres.stop()
+  }
+  if (existsSync(pgJson)) {
+    const r = JSON.parse(readFileSync(pgJson, 'utf8'))
+    passed += r.numPassedTests ?? 0
+    failed += (r.numFailedTests ?? 0)
+    if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0) failed += r.numFailedTestSuites
+  } else { failed++; hardFail = true }
+}
 
 // 3. Browser journeys.
 const chromium = findChromium()

@@ -1,5 +1,6 @@
+import { tablesWithColumn } from '../src/db/schema.js'
 import { describe, expect, it } from 'vitest'
-import { build, DEMO_ACCOUNT, DEMO_PASSWORD, login, post, sentSms } from './helpers.js'
+import { build, DEMO_ACCOUNT, DEMO_PASSWORD, login, post, sentSms, sqlOne, sqlAll, sqlRun } from './helpers.js'
 import type { FastifyInstance } from 'fastify'
 
 const NEW = '13900139000'
@@ -23,9 +24,9 @@ describe('registration and SMS codes', () => {
     const code = await codeFor(app, NEW, 'user_register')
     const env = await post(app, 'api/user/register', registration(code, { invitation_code: 'lmstar88' }))
     expect(env).toMatchObject({ code: 200, message: '注册成功' })
-    const row = app.db.prepare('SELECT u.nick_name, i.account AS inviter FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.account = ?').get(NEW)
+    const row = (await sqlOne(app, 'SELECT u.nick_name, i.account AS inviter FROM users u JOIN users i ON i.id = u.inviter_id WHERE u.account = ?', [NEW]))
     expect(row).toEqual({ nick_name: '新用户', inviter: '13800138099' })
-    expect(app.db.prepare('SELECT code_hash FROM sms_codes').all()).not.toContainEqual({ code_hash: code })
+    expect((await sqlAll(app, 'SELECT code_hash FROM sms_codes'))).not.toContainEqual({ code_hash: code })
     await login(app, NEW, 'abc12345')
   })
 
@@ -35,7 +36,7 @@ describe('registration and SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await post(app, 'api/user/register', registration(wrong))).toMatchObject({ code: 422, errors: '验证码错误' })
 
-    app.db.prepare('UPDATE sms_codes SET expires_at = 0').run()
+    await sqlRun(app, 'UPDATE sms_codes SET expires_at = 0')
     expect(await post(app, 'api/user/register', registration(code))).toMatchObject({ code: 422, errors: '验证码已过期，请重新获取' })
 
     // A fresh code works once: after the account is cancelled (freeing the number) it cannot register again.
@@ -43,7 +44,7 @@ describe('registration and SMS codes', () => {
     expect((await post(app, 'api/user/register', registration(fresh))).code).toBe(200)
     await post(app, 'api/v1/user/user-log-off', {}, await login(app, NEW, 'abc12345'))
     expect(await post(app, 'api/user/register', registration(fresh))).toMatchObject({ code: 422, errors: '验证码错误' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE account = ?').get(NEW)).toEqual({ n: 0 })
+    expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM users WHERE account = ?', [NEW]))).toEqual({ n: 0 })
   })
 
   it('voids a code after five wrong guesses, says so and sends a new one at once', async () => {
@@ -139,9 +140,9 @@ describe('login, tokens and log-off', () => {
       expect(await me(bad)).toMatchObject({ code: 401, errors: '请先登录' })
     }
     // Only the hash is stored.
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?').get(token)).toEqual({ n: 0 })
+    expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM auth_tokens WHERE token_hash = ?', [token]))).toEqual({ n: 0 })
 
-    app.db.prepare('UPDATE auth_tokens SET expires_at = 1').run()
+    await sqlRun(app, 'UPDATE auth_tokens SET expires_at = 1')
     expect((await me(token)).code).toBe(401)
 
     const second = await login(app)
@@ -152,20 +153,19 @@ describe('login, tokens and log-off', () => {
   it('log-off ends every session and blocks login; the number can register again', async () => {
     const app = await build()
     const token = await login(app)
-    app.db.prepare("INSERT INTO real_name_auth (user_id, real_name) SELECT id, '张三' FROM users WHERE account = ?").run(DEMO_ACCOUNT)
+    await sqlRun(app, "INSERT INTO real_name_auth (user_id, real_name) SELECT id, '张三' FROM users WHERE account = ?", [DEMO_ACCOUNT])
     expect(await post(app, 'api/v1/user/user-log-off', {}, token)).toMatchObject({ code: 200, message: '此账号已注销' })
     expect((await post(app, 'api/v1/user-center/index', {}, token)).code).toBe(401)
     expect(await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).toMatchObject({ errors: '账号或密码错误' })
     expect((await post(app, 'api/send-sms', { account: DEMO_ACCOUNT, type: 'user_register' })).code).toBe(200)
     // Nothing personal is left behind, in any area's tables.
-    const row = app.db.prepare("SELECT account, nick_name FROM users WHERE unique_id = 'LM2026A8'").get() as { account: string; nick_name: string }
-    expect(row.account).not.toContain(DEMO_ACCOUNT)
-    expect(row.nick_name).toBe('已注销用户')
-    for (const { name } of app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]) {
-      const cols = app.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]
-      if (name !== 'users' && cols.some((c) => c.name === 'user_id')) {
-        expect(app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}" u JOIN users ON users.id = u.user_id WHERE users.unique_id = 'LM2026A8'`).get()).toEqual({ n: 0 })
-      }
+    const closed = (await sqlOne(app, "SELECT account, nick_name FROM users WHERE unique_id = 'LM2026A8'")) as { account: string; nick_name: string }
+    expect(closed.account).not.toContain(DEMO_ACCOUNT)
+    expect(closed.nick_name).toBe('已注销用户')
+    const tables = await tablesWithColumn(app.data, 'user_id')
+    expect(tables).toContain('wallet_accounts')
+    for (const name of tables.filter((t) => t !== 'users')) {
+      expect(await sqlOne(app, `SELECT COUNT(*) AS n FROM "${name}" u JOIN users ON users.id = u.user_id WHERE users.unique_id = 'LM2026A8'`)).toEqual({ n: 0 })
     }
   })
 })
@@ -219,7 +219,7 @@ describe('profile and referral', () => {
 
     const save = await post(app, 'api/v1/user/user-profile-update', { nick_name: 'A&B=#', city: '杭州', head_photo: '', account: '13999999999' }, token)
     expect(save.code).toBe(200)
-    expect(app.db.prepare('SELECT nick_name, city, account FROM users WHERE account = ?').get(DEMO_ACCOUNT)).toEqual({ nick_name: 'A&B=#', city: '杭州', account: DEMO_ACCOUNT })
+    expect((await sqlOne(app, 'SELECT nick_name, city, account FROM users WHERE account = ?', [DEMO_ACCOUNT]))).toEqual({ nick_name: 'A&B=#', city: '杭州', account: DEMO_ACCOUNT })
     expect(await post(app, 'api/v1/user/user-profile-update', { nick_name: ' ' }, token)).toMatchObject({ errors: '昵称不能为空' })
   })
 

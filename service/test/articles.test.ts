@@ -193,7 +193,7 @@ describe('article square', () => {
     expect((await del(own.id)).code).toBe(200)
     expect((await del(own.id)).code).toBe(404)
 
-    setPermission(app.db, me, { canPublish: false, canDelOthers: true })
+    await setPermission(app.data, me, { canPublish: false, canDelOthers: true })
     expect((await del(other.id)).code).toBe(200)
     expect((await publish(app, token, { content: '好' })).errors).toBe('您暂无发布权限')
 

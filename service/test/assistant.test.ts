@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post } from './helpers.js'
+import { build, login, post, sqlOne } from './helpers.js'
 import { demoUserId, otherUser, SYS_KEY } from './assistantHelpers.js'
 import { insertRecord } from '../src/repositories/assistant.js'
 import { newRecordId } from '../src/stream/session.js'
@@ -9,10 +9,10 @@ import { TEMPLATES } from '../src/db/seed/assistantData.js'
 
 const hot = TEMPLATES.filter((t) => t.hot).length
 
-function addRecord(app: FastifyInstance, userId: number, n: number, channel: 'chat' | 'guest' | 'consult' = 'chat') {
+async function addRecord(app: FastifyInstance, userId: number, n: number, channel: 'chat' | 'guest' | 'consult' = 'chat') {
   const id = newRecordId()
   const askedAt = new Date(Date.UTC(2026, 0, 1, 0, 0, n))
-  insertRecord(app.db, {
+  await insertRecord(app.data, {
     id,
     userId,
     channel,
@@ -28,18 +28,18 @@ function addRecord(app: FastifyInstance, userId: number, n: number, channel: 'ch
   return id
 }
 
-const countOf = (app: FastifyInstance, id: string) =>
-  (app.db.prepare('SELECT COUNT(*) AS n FROM ai_records WHERE id = ?').get(id) as { n: number }).n
+const countOf = async (app: FastifyInstance, id: string) =>
+  ((await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records WHERE id = ?', [id])) as { n: number }).n
 
 describe('history', () => {
   it('pages the token user’s own chat newest first, ten at a time', async () => {
     const app = await build()
     const token = await login(app)
-    const me = demoUserId(app)
+    const me = await demoUserId(app)
     const other = await otherUser(app)
-    for (let n = 1; n <= 12; n++) addRecord(app, me, n)
-    addRecord(app, me, 50, 'guest')
-    addRecord(app, other.id, 60)
+    for (let n = 1; n <= 12; n++) await addRecord(app, me, n)
+    await addRecord(app, me, 50, 'guest')
+    await addRecord(app, other.id, 60)
 
     // The user_id field names someone else: the token still decides.
     const page1 = await post(
@@ -68,15 +68,15 @@ describe('history', () => {
     const app = await build()
     const token = await login(app)
     const other = await otherUser(app)
-    const mine = addRecord(app, demoUserId(app), 1)
+    const mine = await addRecord(app, await demoUserId(app), 1)
 
     const refused = await post(app, 'api/ai-result/del', { id: mine }, other.token)
     expect(refused.code).not.toBe(200)
-    expect(countOf(app, mine)).toBe(1)
+    expect(await countOf(app, mine)).toBe(1)
     expect((await post(app, 'api/ai-result/del', { id: '../../etc/passwd' }, token)).code).not.toBe(200)
 
     expect(await post(app, 'api/ai-result/del', { id: mine }, token)).toMatchObject({ code: 200 })
-    expect(countOf(app, mine)).toBe(0)
+    expect(await countOf(app, mine)).toBe(0)
     expect((await post(app, 'api/ai-result/del', { id: mine }, token)).code).not.toBe(200)
   })
 })
@@ -182,7 +182,7 @@ describe('robot settings', () => {
     expect(
       (await post(app, 'api/v1/ai-database/role-setting', { ai_nick_name: '阿布', ai_head_photo: photo }, token)).code,
     ).toBe(200)
-    const row = app.db.prepare('SELECT ai_head_photo FROM ai_robot_settings WHERE user_id = ?').get(demoUserId(app))
+    const row = (await sqlOne(app, 'SELECT ai_head_photo FROM ai_robot_settings WHERE user_id = ?', [await demoUserId(app)]))
     expect(row).toEqual({ ai_head_photo: 'uploads/files/' + 'a'.repeat(32) + '.png' })
     const shown = (await post(app, 'api/v1/ai-database/user', {}, token)).data.ai_head_photo
     expect(shown).toMatch(/^http:\/\/[^/]+\/uploads\/files\/a{32}\.png$/)
@@ -201,7 +201,7 @@ describe('robot settings', () => {
       post(app, 'api/v1/ai-database/submit-demand', { get_data: 1, sys_key: SYS_KEY, ...fields }, token)
     expect((await read({ user_id: other.id }, await login(app))).data).toEqual({ demand: '帮我写一份旅行攻略' })
     expect((await read({ user_id: other.id })).data).toEqual({ demand: '帮我写一份旅行攻略' })
-    expect((await read({ user_id: demoUserId(app) })).data.demand).not.toBe('')
+    expect((await read({ user_id: await demoUserId(app) })).data.demand).not.toBe('')
     expect((await read({ user_id: 99999 })).data).toEqual({ demand: '' })
     expect((await read({ user_id: other.id, sys_key: 'wrong-key-000000' })).code).not.toBe(200)
   })

@@ -10,7 +10,7 @@ export const SYS_KEY = 'lumora-sys-key-1'
 /** Another account with a known password, for checks across users. */
 export const otherUser = (app: FastifyInstance, account = '13900139000') => anotherUser(app, account)
 
-export const demoUserId = (app: FastifyInstance) => userIdOf(app)
+export const demoUserId = async (app: FastifyInstance) => await userIdOf(app)
 
 /** Listens on a free loopback port and gives the stream address. */
 export async function listen(app: FastifyInstance): Promise<string> {
@@ -84,10 +84,10 @@ export function parseFrame(text: string): ParsedFrame {
 }
 
 /** Waits until `check` gives a value (polling), for effects that land after a close. */
-export async function eventually<T>(check: () => T | undefined, timeoutMs = 3000): Promise<T> {
+export async function eventually<T>(check: () => T | undefined | Promise<T | undefined>, timeoutMs = 3000): Promise<T> {
   const until = Date.now() + timeoutMs
   for (;;) {
-    const value = check()
+    const value = await check()
     if (value !== undefined) return value
     if (Date.now() > until) throw new Error('condition not met in time')
     await new Promise((r) => setTimeout(r, 10))

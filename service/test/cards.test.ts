@@ -1,7 +1,7 @@
 import { deriveSecrets } from '../src/plugins/secrets.js'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, userIdOf } from './helpers.js'
+import { build, login, post, userIdOf, sqlOne, sqlRun } from './helpers.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 
 const OTHER = '13800138001'
@@ -16,16 +16,14 @@ const buyCard = (app: FastifyInstance, token: string, fields: Record<string, str
   post(app, 'api/v1/user-card/user-card-buy', fields, token)
 
 /** Sets the user's balance of a wallet asset in yuan (the wallet keeps ten-thousandths). */
-function setCash(app: FastifyInstance, account: string, yuan: number, code = 'yue'): void {
-  const id = userIdOf(app, account)
-  app.db.prepare('INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (?, ?)').run(id, code)
-  app.db.prepare('UPDATE wallet_accounts SET usable = ? WHERE user_id = ? AND code = ?').run(yuan * 10000, id, code)
+async function setCash(app: FastifyInstance, account: string, yuan: number, code = 'yue'): Promise<void> {
+  const id = await userIdOf(app, account)
+  await sqlRun(app, 'INSERT INTO wallet_accounts (user_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING', [id, code])
+  await sqlRun(app, 'UPDATE wallet_accounts SET usable = ? WHERE user_id = ? AND code = ?', [yuan * 10000, id, code])
 }
 
-function cash(app: FastifyInstance, account: string, code = 'yue'): number {
-  const row = app.db
-    .prepare('SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?')
-    .get(userIdOf(app, account), code) as { usable: number } | undefined
+async function cash(app: FastifyInstance, account: string, code = 'yue'): Promise<number> {
+  const row = (await sqlOne(app, 'SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?', [await userIdOf(app, account), code])) as { usable: number } | undefined
   return (row?.usable ?? 0) / 10000
 }
 
@@ -33,7 +31,7 @@ async function setup(settings = {}) {
   const app = await build({ settings })
   const demo = await login(app)
   // The seeded neighbours have random passwords; give one a known one.
-  app.db.prepare('UPDATE users SET password_hash = ? WHERE account = ?').run(hashPasswordSync('other-pass-1'), OTHER)
+  await sqlRun(app, 'UPDATE users SET password_hash = ? WHERE account = ?', [hashPasswordSync('other-pass-1'), OTHER])
   const other = await login(app, OTHER, 'other-pass-1')
   return { app, demo, other }
 }
@@ -79,16 +77,16 @@ describe('buying and recharging with the spending balance', () => {
   it('takes the price from the spending balance and credits the tier, in one step; short balance changes nothing', async () => {
     const { app, other } = await setup()
     // Cash sits behind the trade password: a card paid without one never touches it.
-    setCash(app, OTHER, 1000, 'cny')
-    setCash(app, OTHER, 50)
+    await setCash(app, OTHER, 1000, 'cny')
+    await setCash(app, OTHER, 50)
     const short = await buyCard(app, other, { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100.00' })
     expect([short.code, short.errors]).toEqual([422, '余额不足'])
     expect((await cards(app, other)).hold).toEqual([])
 
-    setCash(app, OTHER, 150)
+    await setCash(app, OTHER, 150)
     const ok = await buyCard(app, other, { system_card_id: 1, wx_code: '', payment_method: 'yue', amount: '100' })
     expect(ok.code).toBe(200)
-    expect(cash(app, OTHER)).toBe(50)
+    expect(await cash(app, OTHER)).toBe(50)
     const [card] = (await cards(app, other)).hold
     expect(card.balance).toBe('120.00')
 
@@ -96,7 +94,7 @@ describe('buying and recharging with the spending balance', () => {
     expect(stale.errors).toBe('价格已变动，请刷新后重试')
 
     // Recharge by the second tier: 300 paid, 380 credited.
-    setCash(app, OTHER, 300.5)
+    await setCash(app, OTHER, 300.5)
     const fields = {
       system_card_id: 1,
       user_card_id: card.id,
@@ -110,8 +108,8 @@ describe('buying and recharging with the spending balance', () => {
     expect((await post(app, 'api/v1/user-card/user-card-recharge', fields, other)).code).toBe(200)
     const twice = await post(app, 'api/v1/user-card/user-card-recharge', fields, other)
     expect([twice.code, twice.errors]).toEqual([409, '请勿重复提交'])
-    expect(cash(app, OTHER)).toBe(0.5)
-    expect(cash(app, OTHER, 'cny')).toBe(1000)
+    expect(await cash(app, OTHER)).toBe(0.5)
+    expect(await cash(app, OTHER, 'cny')).toBe(1000)
     expect((await cards(app, other)).hold[0].balance).toBe('500.00')
     const wrongTier = await post(
       app,
@@ -135,7 +133,7 @@ describe('buying and recharging with the spending balance', () => {
 
   it('never touches another user’s card', async () => {
     const { app, demo, other } = await setup()
-    setCash(app, OTHER, 1000)
+    await setCash(app, OTHER, 1000)
     const demoCard = (await cards(app, demo)).hold.find((c) => c.system_card_id === 1)
     const fields = {
       system_card_id: 1,
@@ -146,7 +144,7 @@ describe('buying and recharging with the spending balance', () => {
     }
     expect((await post(app, 'api/v1/user-card/user-card-recharge', fields, other)).code).toBe(404)
     expect((await get(app, 'api/v1/user-card-log/index', { page: 1, user_card_id: demoCard.id }, other)).code).toBe(404)
-    expect(cash(app, OTHER)).toBe(1000)
+    expect(await cash(app, OTHER)).toBe(1000)
   })
 })
 
@@ -218,11 +216,11 @@ describe('spending a card at a shop', () => {
     // An approved shop's owner may take from cards valid there (the coffee card is empty).
     const coffee = { card_id: '8600305577810942', amount: '1' }
     expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).code).toBe(403)
-    app.db.prepare('UPDATE merchants SET user_id = ? WHERE id = 2').run(userIdOf(app, OTHER))
+    await sqlRun(app, 'UPDATE merchants SET user_id = ? WHERE id = 2', [await userIdOf(app, OTHER)])
     expect((await post(app, 'api/v1/user-card/user-card-pay', coffee, other)).errors).toBe('会员卡余额不足')
 
     // Staff of a shop where a card type is not valid may not take from it.
-    app.db.prepare('UPDATE card_shop_staff SET mer_id = 7').run()
+    await sqlRun(app, 'UPDATE card_shop_staff SET mer_id = 7')
     expect(
       (await post(app, 'api/v1/user-card/user-card-pay', { card_id: '8600305577810942', amount: '1' }, demo)).code,
     ).toBe(403)

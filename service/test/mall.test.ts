@@ -1,28 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, otherUser as anotherUser, post, userIdOf } from './helpers.js'
+import { build, login, otherUser as anotherUser, post, userIdOf, sqlOne, sqlAll } from './helpers.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 import { setPayPasswordHash } from '../src/repositories/wallet.js'
 
 const otherUser = (app: FastifyInstance) => anotherUser(app, '13900000019', { nick: '买家', password: 'secret99' })
 
-const cashOf = (app: FastifyInstance, userId: number, code = 'yue') =>
+const cashOf = async (app: FastifyInstance, userId: number, code = 'yue') =>
   (
-    app.db.prepare('SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?').get(userId, code) as
+    await sqlOne(app, 'SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?', [userId, code]) as
       { usable: number } | undefined
   )?.usable ?? 0
 
-const stockOf = (app: FastifyInstance, id: number) =>
-  (app.db.prepare('SELECT stock FROM mall_goods WHERE id = ?').get(id) as { stock: number }).stock
+const stockOf = async (app: FastifyInstance, id: number) =>
+  ((await sqlOne(app, 'SELECT stock FROM mall_goods WHERE id = ?', [id])) as { stock: number }).stock
 
-const demoId = (app: FastifyInstance) => userIdOf(app)
+const demoId = async (app: FastifyInstance) => await userIdOf(app)
 
-const ordersOf = (app: FastifyInstance, userId: number) =>
-  app.db
-    .prepare(
-      'SELECT name, price, amount, total, actual_total, paid, payment_method, receiving_consignee, receiving_address FROM store_orders WHERE user_id = ? ORDER BY id DESC',
-    )
-    .all(userId) as Record<string, unknown>[]
+const ordersOf = async (app: FastifyInstance, userId: number) =>
+  await sqlAll(app, 'SELECT name, price, amount, total, actual_total, paid, payment_method, receiving_consignee, receiving_address FROM store_orders WHERE user_id = ? ORDER BY id DESC', [userId]) as Record<string, unknown>[]
 
 const buy = (app: FastifyInstance, token: string, fields: Record<string, string | number>) =>
   post(
@@ -72,15 +68,15 @@ describe('buying goods', () => {
   it('takes the price and stock from the catalogue, debits the spending balance once and ships to the chosen own address', async () => {
     const app = await build()
     const token = await login(app)
-    const me = demoId(app)
-    const before = cashOf(app, me)
-    const cashBefore = cashOf(app, me, 'cny')
+    const me = await demoId(app)
+    const before = await cashOf(app, me)
+    const cashBefore = await cashOf(app, me, 'cny')
     const address = (await post(app, 'api/v1/user/receiving-address/index', {}, token)).data[0]
     const env = await buy(app, token, { buy_amount: 2, address_id: address.id })
     expect(env.code).toBe(200)
-    expect(cashOf(app, me)).toBe(before - 2 * 199 * 10_000)
-    expect(stockOf(app, 2)).toBe(118)
-    expect(ordersOf(app, me)[0]).toMatchObject({
+    expect(await cashOf(app, me)).toBe(before - 2 * 199 * 10_000)
+    expect(await stockOf(app, 2)).toBe(118)
+    expect((await ordersOf(app, me))[0]).toMatchObject({
       name: 'Lumora 智能音箱 Mini',
       amount: 2,
       total: 3_980_000,
@@ -91,13 +87,13 @@ describe('buying goods', () => {
       receiving_address: '广东省广州市番禺区市桥街道繁华路88号阳光花园3栋1203',
     })
     // "余额支付" never reaches the cash account that the trade password guards.
-    expect(cashOf(app, me, 'cny')).toBe(cashBefore)
+    expect(await cashOf(app, me, 'cny')).toBe(cashBefore)
     // The same confirmation sent again (its key) buys nothing; a new one is a new purchase.
     const once = { buy_amount: 2, address_id: address.id, idempotency_key: 'buy-0000001' }
     expect((await buy(app, token, once)).code).toBe(200)
     expect((await buy(app, token, once)).errors).toBe('请勿重复提交')
-    expect(cashOf(app, me)).toBe(before - 4 * 199 * 10_000)
-    expect(stockOf(app, 2)).toBe(116)
+    expect(await cashOf(app, me)).toBe(before - 4 * 199 * 10_000)
+    expect(await stockOf(app, 2)).toBe(116)
   })
 
   it.each([
@@ -124,18 +120,18 @@ describe('buying goods', () => {
   ])('refuses %s and changes nothing', async (_what, fields, text) => {
     const app = await build()
     const token = await login(app)
-    const me = demoId(app)
-    const cash = cashOf(app, me)
+    const me = await demoId(app)
+    const cash = await cashOf(app, me)
     const env = await buy(app, token, fields)
     expect(env.errors).toBe(text)
-    expect([cashOf(app, me), stockOf(app, 2), ordersOf(app, me).length]).toEqual([cash, 120, ordersOf(app, me).length])
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM mall_purchases').get()).toEqual({ n: 0 })
+    expect([await cashOf(app, me), await stockOf(app, 2), (await ordersOf(app, me)).length]).toEqual([cash, 120, (await ordersOf(app, me)).length])
+    expect((await sqlOne(app, 'SELECT COUNT(*) AS n FROM mall_purchases'))).toEqual({ n: 0 })
   })
 
   it('refuses physical goods without an address of the buyer, and a balance that does not cover the total', async () => {
     const app = await build()
     const other = await otherUser(app)
-    const demoAddress = (app.db.prepare('SELECT id FROM receiving_addresses').get() as { id: number }).id
+    const demoAddress = ((await sqlOne(app, 'SELECT id FROM receiving_addresses')) as { id: number }).id
     expect((await buy(app, other.token, {})).errors).toBe('请选择收货地址')
     expect((await buy(app, other.token, { address_id: demoAddress })).errors).toBe('收货地址不存在')
     await post(
@@ -145,7 +141,7 @@ describe('buying goods', () => {
       other.token,
     )
     expect((await buy(app, other.token, {})).errors).toBe('余额不足')
-    expect(stockOf(app, 2)).toBe(120)
+    expect(await stockOf(app, 2)).toBe(120)
     // Goods without delivery need no address.
     const fee = await post(
       app,
@@ -159,13 +155,13 @@ describe('buying goods', () => {
   it('checks the trade password for cash balance, and leaves an offline transfer waiting for confirmation', async () => {
     const app = await build()
     const token = await login(app)
-    const me = demoId(app)
-    setPayPasswordHash(app.db, me, hashPasswordSync('246810'))
+    const me = await demoId(app)
+    await setPayPasswordHash(app.data, me, hashPasswordSync('246810'))
     expect((await buy(app, token, { payment_method: 'cny', payment_password: '000000' })).errors).toBe('交易密码错误')
-    const cashBefore = cashOf(app, me, 'cny')
+    const cashBefore = await cashOf(app, me, 'cny')
     const paid = await buy(app, token, { payment_method: 'cny', payment_password: '246810' })
     expect(paid.code).toBe(200)
-    expect(cashOf(app, me, 'cny')).toBe(cashBefore - 199 * 10_000)
+    expect(await cashOf(app, me, 'cny')).toBe(cashBefore - 199 * 10_000)
     const offline = await buy(app, token, {
       store_id: 5,
       payment_method: 'offline',
@@ -176,7 +172,7 @@ describe('buying goods', () => {
     })
     expect(offline.code).toBe(200)
     expect(
-      ordersOf(app, me)
+      (await ordersOf(app, me))
         .slice(0, 2)
         .map((o) => [o.payment_method, o.paid, o.actual_total]),
     ).toEqual([
@@ -184,9 +180,7 @@ describe('buying goods', () => {
       ['cny', 1, 1_990_000],
     ])
     expect(
-      app.db
-        .prepare("SELECT bank_of_deposit, transfer_time FROM mall_purchases WHERE payment_method = 'offline'")
-        .get(),
+      await sqlOne(app, "SELECT bank_of_deposit, transfer_time FROM mall_purchases WHERE payment_method = 'offline'"),
     ).toEqual({
       bank_of_deposit: '招商银行',
       transfer_time: '2026-12-01',
@@ -207,12 +201,12 @@ describe('buying goods', () => {
       signInfo: { signType: 'HMAC-SHA256' },
     })
     expect(typeof env.data.signInfo.timeStamp).toBe('number')
-    expect(ordersOf(app, demoId(app))[0]).toMatchObject({ paid: 0, payment_method: 'wechat' })
+    expect((await ordersOf(app, await demoId(app)))[0]).toMatchObject({ paid: 0, payment_method: 'wechat' })
     expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, other.token)).errors).toBe(
       '订单不存在',
     )
     expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).code).toBe(200)
-    expect(ordersOf(app, demoId(app))[0]).toMatchObject({ paid: 1, actual_total: 1_990_000 })
+    expect((await ordersOf(app, await demoId(app)))[0]).toMatchObject({ paid: 1, actual_total: 1_990_000 })
     expect((await post(app, 'api/v1/store/pay-sandbox', { prepay_id: env.data.prepay_id }, token)).errors).toBe(
       '订单已支付',
     )

@@ -26,7 +26,7 @@ async function upload(app: FastifyInstance, token: string, content: Buffer, fiel
 }
 
 async function otherUser(app: FastifyInstance, account = '13900000011') {
-  createUser(app.db, { account, nick_name: '另一位', password_hash: hashPasswordSync('secret99'), inviter_id: null })
+  await createUser(app.data, { account, nick_name: '另一位', password_hash: hashPasswordSync('secret99'), inviter_id: null })
   return login(app, account, 'secret99')
 }
 

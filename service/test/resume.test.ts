@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login } from './helpers.js'
+import { build, login, sqlOne } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -22,16 +22,14 @@ import { CANCELLED_TEXT, TOO_LONG_TEXT } from '../src/stream/session.js'
 const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 
 const recordOf = (app: FastifyInstance, id: string) =>
-  app.db.prepare('SELECT content, status FROM ai_records WHERE id = ?').get(id) as
-    | { content: string; status: string }
-    | undefined
+  sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records WHERE id = ?', [id])
 
 // A question the demo engine answers with its notice: a few hundred characters, slowed down.
 const QUESTION = '中国的首都是哪里？'
 
 async function service(settings: Record<string, unknown> = {}) {
   const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 4, ...settings } })
-  const owner: Owner = { id: demoUserId(app), token: await login(app) }
+  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
   return { app, url: await listen(app), owner }
 }
 
@@ -70,7 +68,7 @@ describe('a lost answer stream', () => {
 
     // Some of the answer is produced while nobody is connected.
     await new Promise((r) => setTimeout(r, 60))
-    expect(recordOf(app, id)).toBeUndefined()
+    expect(await recordOf(app, id)).toBeUndefined()
     const again = connect(url, resumeOf(chatRequest(owner, QUESTION), id, had.length))
     expect(await again.closed).toBe(1000)
     const last = again.frames.at(-1)!
@@ -167,12 +165,12 @@ describe('answers that end early', () => {
     })
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '很慢的问题'))))
-    await eventually(() => (app.db.prepare('SELECT 1').get() && socket.readyState === socket.OPEN ? true : undefined))
+    await eventually(async () => ((await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined))
     await new Promise((r) => setTimeout(r, 50))
     socket.close(1000)
     await eventually(() => (cut ? true : undefined))
     const row = await eventually(
-      () => app.db.prepare('SELECT content, status FROM ai_records').get() as { content: string; status: string },
+      () => sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
     )
     expect(row).toEqual({ content: CANCELLED_TEXT, status: 'stopped' })
   })
@@ -221,7 +219,7 @@ describe.runIf(REDIS_URL)('answers in progress kept in Redis', () => {
     const b = await build({ settings })
     const [urlA, urlB] = [await listen(a), await listen(b)]
     // The guest chat needs no session, so one seeded user serves on both instances' databases.
-    const request = guestRequest(demoUserId(a), QUESTION)
+    const request = guestRequest(await demoUserId(a), QUESTION)
 
     const first = connect(urlA, request)
     await first.until(5)

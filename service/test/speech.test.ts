@@ -16,8 +16,9 @@ describe('read-aloud', () => {
 
   it('reads for a guest without a token for the user the link names, under the system key, a few a minute', async () => {
     const app = await build({ settings: { LUMORA_ESPEAK: 'no-such-synthesiser' } })
+    const userId = await userIdOf(app)
     const guest = (fields: Record<string, string | number>) =>
-      post(app, 'api/ai/txt2audio', { message: '你好', sys_key: 'lumora-sys-key-1', user_id: userIdOf(app), ...fields })
+      post(app, 'api/ai/txt2audio', { message: '你好', sys_key: 'lumora-sys-key-1', user_id: userId, ...fields })
     // 503: past every check, only the missing synthesiser refuses.
     expect((await guest({})).code).toBe(503)
     for (const [fields, code] of [

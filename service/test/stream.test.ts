@@ -1,11 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post } from './helpers.js'
+import { build, login, post, reopen, sqlOne, sqlRun } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -31,16 +30,15 @@ interface StoredRecord {
   status: string
 }
 
-const recordOf = (app: FastifyInstance, id: string) =>
-  app.db.prepare('SELECT * FROM ai_records WHERE id = ?').get(id) as StoredRecord | undefined
+const recordOf = (app: FastifyInstance, id: string) => sqlOne<StoredRecord>(app, 'SELECT * FROM ai_records WHERE id = ?', [id])
 
 async function service(settings: Record<string, unknown> = {}) {
   const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 0, ...settings } })
-  const owner: Owner = { id: demoUserId(app), token: await login(app) }
+  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
   return { app, url: await listen(app), userId: owner.id, owner }
 }
 
-const recordCount = (app: FastifyInstance) => app.db.prepare('SELECT COUNT(*) AS n FROM ai_records').get()
+const recordCount = async (app: FastifyInstance) => (await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records'))
 
 describe('answer stream', () => {
   it('streams prefixed frames in order, ends with stop, and stores the exchange in the owner history', async () => {
@@ -120,17 +118,15 @@ describe('answer stream', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const app = await build({ dbPath: join(dir, 'lumora.db'), settings: { LUMORA_DEMO_DELAY_MS: 30 } })
     const url = await listen(app)
-    const owner = { id: demoUserId(app), token: await login(app) }
+    const owner = { id: await demoUserId(app), token: await login(app) }
     const frames: string[] = []
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '怎么提高学习效率？'))))
     await new Promise<void>((resolve) => socket.on('message', (d) => frames.push(d.toString()) === 2 && resolve()))
     await app.close()
-    const db = new Database(join(dir, 'lumora.db'), { readonly: true })
-    const row = db
-      .prepare('SELECT status, content FROM ai_records WHERE id = ?')
-      .get(parseFrame(frames[0])._id) as StoredRecord
-    db.close()
+    const stored = reopen(app)
+    const row = (await stored.get<StoredRecord>('SELECT status, content FROM ai_records WHERE id = ?', [parseFrame(frames[0])._id]))!
+    await stored.close()
     expect(row.status).toBe('stopped')
     expect(
       row.content.startsWith(
@@ -165,7 +161,7 @@ describe('answer stream', () => {
       'the owner chat with an expired token',
       async (app, o) => {
         const token = await login(app)
-        app.db.prepare('UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?').run(hashToken(token))
+        await sqlRun(app, 'UPDATE auth_tokens SET expires_at = 1 WHERE token_hash = ?', [hashToken(token)])
         return chatRequest({ ...o, token }, '你好')
       },
       REASONS.login,
@@ -178,7 +174,7 @@ describe('answer stream', () => {
       { _id: '', content: '', finish: 'stop' },
     ])
     expect(closeCode).toBe(1000)
-    expect(recordCount(app)).toEqual({ n: 0 })
+    expect(await recordCount(app)).toEqual({ n: 0 })
     // Still serving.
     const next = await ask(url, chatRequest(owner, '谢谢'))
     expect(parseFrame(next.frames.at(-1)!).finish).toBe('stop')
@@ -276,7 +272,7 @@ describe('chat-completions engine', () => {
       { _id: '', content: REASONS.engine, finish: null },
       { _id: '', content: '', finish: 'stop' },
     ])
-    expect(recordCount(app)).toEqual({ n: 0 })
+    expect(await recordCount(app)).toEqual({ n: 0 })
 
     const { frames } = await ask(url, chatRequest(owner, '一直说'), { closeAfter: 3 })
     await eventually(() => (cut ? true : undefined))

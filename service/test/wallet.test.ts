@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, sentSms, DEMO_PASSWORD } from './helpers.js'
+import { build, login, post, sentSms, DEMO_PASSWORD, sqlOne, sqlAll } from './helpers.js'
 import { createUser } from '../src/repositories/accounts.js'
 import { hashPasswordSync } from '../src/lib/password.js'
 import { createStoreOrder, setPayPasswordHash } from '../src/repositories/wallet.js'
@@ -9,26 +9,22 @@ const FRIEND = '13800138001'
 
 /** A second user with a known login and trade password. */
 async function otherUser(app: FastifyInstance, account = '13900000009') {
-  const user = createUser(app.db, {
+  const user = await createUser(app.data, {
     account,
     nick_name: '测试用户',
     password_hash: hashPasswordSync('secret99'),
     inviter_id: null,
   })
-  setPayPasswordHash(app.db, user.id, hashPasswordSync('654321'))
+  await setPayPasswordHash(app.data, user.id, hashPasswordSync('654321'))
   return { id: user.id, unique_id: user.unique_id, token: await login(app, account, 'secret99') }
 }
 
 const balanceOf = async (app: FastifyInstance, token: string, code: string) =>
   (await post(app, 'api/v1/user-asset/balance', { code }, token)).data[0].amount as string
 
-const ledgerOf = (app: FastifyInstance, account: string) =>
-  app.db
-    .prepare(
-      `SELECT l.code, l.amount, l.balance_kind, l.business_type FROM wallet_ledger l JOIN users u ON u.id = l.user_id
-        WHERE u.account = ? ORDER BY l.id DESC`,
-    )
-    .all(account) as { code: string; amount: number; balance_kind: string; business_type: string }[]
+const ledgerOf = async (app: FastifyInstance, account: string) =>
+  await sqlAll(app, `SELECT l.code, l.amount, l.balance_kind, l.business_type FROM wallet_ledger l JOIN users u ON u.id = l.user_id
+        WHERE u.account = ? ORDER BY l.id DESC`, [account]) as { code: string; amount: number; balance_kind: string; business_type: string }[]
 
 describe('wallet assets and ledger', () => {
   it('lists the demo assets in order with flags, amounts and the yuan total', async () => {
@@ -91,9 +87,9 @@ describe('transfers', () => {
     )
     expect(env).toMatchObject({ code: 200, message: '转账成功' })
     expect(await balanceOf(app, token, 'lmc')).toBe('3457.7500') // 3560.25 − 100.5 − 2
-    expect(ledgerOf(app, FRIEND)[0]).toMatchObject({ code: 'lmc', amount: 1_005_000, business_type: 'transfer_in' })
+    expect((await ledgerOf(app, FRIEND))[0]).toMatchObject({ code: 'lmc', amount: 1_005_000, business_type: 'transfer_in' })
     expect(
-      ledgerOf(app, '13800138000')
+      (await ledgerOf(app, '13800138000'))
         .slice(0, 2)
         .map((r) => [r.business_type, r.amount]),
     ).toEqual([
@@ -132,7 +128,7 @@ describe('transfers', () => {
   ])('refuses a transfer %s and changes nothing', async (_label, change, reason) => {
     const app = await build()
     const token = await login(app)
-    const before = ledgerOf(app, '13800138000').length
+    const before = (await ledgerOf(app, '13800138000')).length
     const env = await post(
       app,
       'api/v1/user/transfer-account',
@@ -141,7 +137,7 @@ describe('transfers', () => {
     )
     expect(env.code).not.toBe(200)
     expect(env.errors).toBe(reason)
-    expect(ledgerOf(app, '13800138000')).toHaveLength(before)
+    expect(await ledgerOf(app, '13800138000')).toHaveLength(before)
     expect(await balanceOf(app, token, 'cny')).toBe('1288.50')
   })
 
@@ -222,7 +218,7 @@ describe('withdrawal and recharge', () => {
     expect(env).toMatchObject({ code: 200, data: { amount: '100.00', fee: '0.60' } })
     const record = (await post(app, 'api/v1/user-asset/index', {}, token)).data.data[0]
     expect(record).toMatchObject({ amount_usable: '1188.50', amount_frozen: '300.00' })
-    const row = app.db.prepare('SELECT bank_account, account_name FROM wallet_withdrawals ORDER BY id DESC').get()
+    const row = (await sqlOne(app, 'SELECT bank_account, account_name FROM wallet_withdrawals ORDER BY id DESC'))
     expect(row).toEqual({ bank_account: '6225880212346688', account_name: '' })
     const refusals: [Record<string, string>, string][] = [
       [{ amount: '1188.51' }, '余额不足'],
@@ -338,7 +334,7 @@ describe('store orders', () => {
     const shipped = all.data.find((o: { sn: string }) => o.sn === 'SO20260207142450')
     expect(shipped.deliveryInfo.delivery_tracking.result.list).toHaveLength(4)
 
-    const theirs = createStoreOrder(app.db, { user_id: other.id, name: '测试商品', paid: 0 })
+    const theirs = await createStoreOrder(app.data, { user_id: other.id, name: '测试商品', paid: 0 })
     expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: theirs }, token)).errors).toBe('订单不存在')
     expect((await post(app, 'api/v1/user-store/destroy', { userstore_id: shipped.id }, token)).errors).toBe(
       '已支付的订单不能删除',
@@ -359,7 +355,7 @@ describe('trade password', () => {
   it('is set first with the account’s SMS code, hashed, and then guards a transfer', async () => {
     const app = await build()
     const account = '13900000077'
-    const user = createUser(app.db, { account, nick_name: '新人', password_hash: hashPasswordSync('abc123'), inviter_id: null })
+    const user = await createUser(app.data, { account, nick_name: '新人', password_hash: hashPasswordSync('abc123'), inviter_id: null })
     const token = await login(app, account, 'abc123')
     expect((await post(app, 'api/v1/user/pay-password-info', {}, token)).data).toEqual({ is_set: 0, account })
     const transfer = { code: 'cny', account: FRIEND, amount: '1', payment_password: '135790' }
@@ -377,7 +373,7 @@ describe('trade password', () => {
     expect((await setPay(app, token, { ...pw, sms: '000000' })).errors).toBe('验证码错误')
     const done = await setPay(app, token, { ...pw, sms: await smsFor(app, account) })
     expect(done).toMatchObject({ code: 200, message: '交易密码设置成功' })
-    const stored = app.db.prepare('SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?').get(user.id) as {
+    const stored = (await sqlOne(app, 'SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?', [user.id])) as {
       password_hash: string
     }
     expect(stored.password_hash).toMatch(/^scrypt\$/)

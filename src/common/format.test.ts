@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAmount } from './format'
+import { formatAmount, formatDate } from './format'
 
 describe('formatAmount', () => {
   it.each<[unknown, number | undefined, string]>([
@@ -20,5 +20,14 @@ describe('formatAmount', () => {
     [' 7 ', 1, '7.0'],
   ])('%j with %j decimals → %s', (v, d, want) => {
     expect(formatAmount(v, d)).toBe(want)
+  })
+})
+
+describe('formatDate', () => {
+  it.each([
+    [new Date(2024, 0, 5), '2024-01-05'],
+    [new Date(2024, 11, 31, 23, 59), '2024-12-31'],
+  ])('%s → %s', (d, text) => {
+    expect(formatDate(d)).toBe(text)
   })
 })

@@ -16,3 +16,10 @@ function shift(n: number, places: number): number {
   const [mantissa, exponent = '0'] = String(n).split('e')
   return Number(`${mantissa}e${Number(exponent) + places}`)
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+/** A day of the device's calendar as `YYYY-MM-DD`, the form the service reads dates in. */
+export function formatDate(d: Date): string {
+  return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+}

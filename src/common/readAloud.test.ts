@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from './testing'
 import { createReadAloud } from './readAloud'
 
@@ -18,6 +18,12 @@ function setup(
   return { ...t, reader, player: t.fake.audio.players[0] }
 }
 
+// The spoken text's reader arrives as its own chunk: a tap's first request follows it.
+async function settle(fake: { flush(): Promise<void> }) {
+  await vi.dynamicImportSettled()
+  await fake.flush()
+}
+
 describe('read-aloud', () => {
   it('one player per screen, auto-play on; a tap asks for the audio of that bubble and plays it after the next layout', async () => {
     const { fake, reader, player } = setup()
@@ -25,6 +31,7 @@ describe('read-aloud', () => {
     expect(player.autoplay).toBe(true)
     reader.readAloud(1)
     expect(reader.state).toEqual({ voicePlay: true, currentVoiceIndex: 1 })
+    await settle(fake)
     expect(fake.http.requests[0].options).toMatchObject({
       url: 'http://svc.test/api/ai/txt2audio',
       data: { message: '第二段回答' },
@@ -39,7 +46,7 @@ describe('read-aloud', () => {
   it('two bubbles: a second tap on the same one stops it; a tap on the other switches to it', async () => {
     const { fake, reader, player } = setup()
     reader.readAloud(0)
-    await fake.flush()
+    await settle(fake)
     expect(player.plays).toBe(1)
     reader.readAloud(0)
     expect(reader.state.voicePlay).toBe(false)
@@ -67,6 +74,7 @@ describe('read-aloud', () => {
     const t = { fake }
     fake.http.handler = undefined
     r.readAloud(0)
+    await settle(fake)
     const sent = () => t.fake.http.requests.map((q) => (q.options.data as { message: string }).message)
     expect(sent()).toEqual(['北京，北京是中国的首都。'])
     t.fake.http.requests[0].respond(200, { code: 200, data: { url: 'http://svc.test/s0.wav' } })
@@ -98,6 +106,7 @@ describe('read-aloud', () => {
     const { fake, reader, player } = setup()
     fake.http.handler = undefined
     reader.readAloud(0)
+    await settle(fake)
     reader.readAloud(0)
     fake.http.requests[0].respond(200, { code: 200, data: { url: 'http://svc.test/x.wav' } })
     await fake.flush()

@@ -6,7 +6,17 @@ import { reactive } from 'vue'
 import type { AudioPlayer } from '@/platform/types'
 import type { AppContext, Envelope } from './types'
 import { txt2audio } from '@/api/assistant'
-import { speechSentences } from './markdown/speech'
+
+// The Markdown reader behind the spoken text comes apart from the screens' own code; each
+// screen asks for it as it starts, well before a first tap.
+let speech: Promise<typeof import('./markdown/speech')> | null = null
+function loadSpeech() {
+  speech ??= import('./markdown/speech').catch((err: unknown) => {
+    speech = null
+    throw err
+  })
+  return speech
+}
 
 export interface ReadAloudState {
   /** A bubble is being read, or its audio is being fetched. */
@@ -40,6 +50,7 @@ export function createReadAloud(
   const { platform } = ctx
   let player: AudioPlayer | null = platform.audio.createPlayer()
   player.autoplay = true
+  loadSpeech().catch((err: unknown) => platform.log('read-aloud text not loaded', err))
   /** The reading under way; a stale one (stopped, switched) finds itself replaced. */
   let reading: Reading | null = null
 
@@ -109,15 +120,22 @@ export function createReadAloud(
     }
     state.voicePlay = true
     state.currentVoiceIndex = index
-    const sentences = speechSentences(list()[index]?.response ?? '')
-    if (sentences.length === 0) {
-      // Nothing to say (an answer of code only, say): no request for empty text.
-      state.voicePlay = false
-      return
-    }
-    const r: Reading = { sentences, audio: [], at: 0 }
+    const text = list()[index]?.response ?? ''
+    const r: Reading = { sentences: [], audio: [], at: 0 }
     reading = r
-    void playAt(r, 0)
+    loadSpeech().then(
+      ({ speechSentences }) => {
+        if (r !== reading) return
+        r.sentences = speechSentences(text)
+        // Nothing to say (an answer of code only, say): no request for empty text.
+        if (r.sentences.length === 0) finish()
+        else void playAt(r, 0)
+      },
+      (err: unknown) => {
+        platform.log('read-aloud text not loaded', err)
+        if (r === reading) finish()
+      },
+    )
   }
 
   /** The page left the stack: the player goes with it. */

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -25,16 +26,27 @@ export type Params = readonly unknown[] | Record<string, unknown>
  * as `data.k`, for statements that are easier built than written).
  */
 export class Data {
+  // The transaction open in this async context: a statement issued through the outer handle
+  // while one runs joins it instead of waiting for it (on SQLite, forever).
+  private readonly current: AsyncLocalStorage<Data>
+
   constructor(
     readonly k: Kysely<any>,
     readonly engine: Engine,
     /** The better-sqlite3 handle on SQLite (migrations, the copy command); null on PostgreSQL. */
     readonly sqlite: DB | null,
     private readonly inTx = false,
-  ) {}
+    current?: AsyncLocalStorage<Data>,
+  ) {
+    this.current = current ?? new AsyncLocalStorage<Data>()
+  }
+
+  private get kysely(): Kysely<any> {
+    return this.inTx ? this.k : (this.current.getStore()?.k ?? this.k)
+  }
 
   async all<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {
-    const r = await this.k.executeQuery<T>(compile(this.engine, text, params))
+    const r = await this.kysely.executeQuery<T>(compile(this.engine, text, params))
     return r.rows as T[]
   }
 
@@ -44,7 +56,7 @@ export class Data {
 
   /** Runs a change and answers how many rows it touched. */
   async run(text: string, params: Params = []): Promise<number> {
-    const r = await this.k.executeQuery(compile(this.engine, text, params))
+    const r = await this.kysely.executeQuery(compile(this.engine, text, params))
     return Number(r.numAffectedRows ?? 0)
   }
 
@@ -60,7 +72,12 @@ export class Data {
    */
   async tx<T>(fn: (d: Data) => Promise<T>): Promise<T> {
     if (this.inTx) return fn(this)
-    return this.k.transaction().execute((trx: Transaction<any>) => fn(new Data(trx, this.engine, this.sqlite, true)))
+    const open = this.current.getStore()
+    if (open) return fn(open)
+    return this.k.transaction().execute((trx: Transaction<any>) => {
+      const t = new Data(trx, this.engine, this.sqlite, true, this.current)
+      return this.current.run(t, () => fn(t))
+    })
   }
 
   async close(): Promise<void> {
@@ -69,7 +86,10 @@ export class Data {
 }
 
 // Placeholders are rewritten once per statement text and engine.
-const compiled = { sqlite: new Map<string, { sql: string; names: string[] | null }>(), postgres: new Map<string, { sql: string; names: string[] | null }>() }
+const compiled = {
+  sqlite: new Map<string, { sql: string; names: string[] | null }>(),
+  postgres: new Map<string, { sql: string; names: string[] | null }>(),
+}
 
 function compile(engine: Engine, text: string, params: Params): CompiledQuery {
   const cache = compiled[engine]
@@ -79,8 +99,17 @@ function compile(engine: Engine, text: string, params: Params): CompiledQuery {
     if (cache.size > 2000) cache.clear()
     cache.set(text, c)
   }
-  const values = c.names ? c.names.map((n) => bindable((params as Record<string, unknown>)[n])) : (params as readonly unknown[]).map(bindable)
+  // One object for a statement with named placeholders is its set of values, however it came.
+  if (Array.isArray(params) && params.length === 1 && isPlain(params[0]))
+    params = c.names ? (params[0] as Record<string, unknown>) : []
+  const values = c.names
+    ? c.names.map((n) => bindable((params as Record<string, unknown>)[n]))
+    : (params as readonly unknown[]).map(bindable)
   return CompiledQuery.raw(c.sql, values)
+}
+
+function isPlain(v: unknown): boolean {
+  return typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype
 }
 
 /** better-sqlite3 takes no booleans or undefined; both engines read 1/0 and NULL the same. */

@@ -41,7 +41,9 @@ export function migrate(target: DB | Data, dir: string = migrationsDir): string[
 
 function migrateSqlite(db: DB, dir: string): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`)
-  const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
+  const done = new Set(
+    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
+  )
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   const applied: string[] = []
   for (const file of pending(dir, done)) {

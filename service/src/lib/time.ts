@@ -73,11 +73,23 @@ function parseUtc(text: string): Date | null {
   return new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)))
 }
 
+// The zone's offset per ten minutes of UTC: offsets only ever change on such a boundary,
+// and lists show many times close together, so the formatter runs rarely.
+const offsets = new Map<string, number>()
+
 /** A stored instant as the zone's wall time; text that is no instant passes unchanged. */
 export function shown(stored: string | null | undefined, tz: string = zone): string {
   if (!stored) return stored ?? ''
   const d = parseUtc(stored)
-  return d ? wallTime(d, tz) : stored
+  if (!d) return stored
+  const key = tz + stored.slice(0, 15)
+  let offset = offsets.get(key)
+  if (offset === undefined) {
+    offset = parseUtc(wallTime(d, tz))!.getTime() - d.getTime()
+    if (offsets.size > 10_000) offsets.clear()
+    offsets.set(key, offset)
+  }
+  return utcText(new Date(d.getTime() + offset))
 }
 
 /** The instant to store for a wall time of the zone (built-in content is written as shown). */

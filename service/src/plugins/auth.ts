@@ -17,15 +17,15 @@ export const authPlugin = fp(async (app) => {
   app.decorateRequest('user', null as unknown as AuthUser)
 
   /** The user of the request's token, or null; never refuses. */
-  app.decorate('authenticate', (request: FastifyRequest): AuthUser | null => {
+  app.decorate('authenticate', async (request: FastifyRequest): Promise<AuthUser | null> => {
     const token = tokenOf(request)
     if (!token) return null
-    return findTokenOwner(app.db, token)
+    return findTokenOwner(app.data, token)
   })
 
   /** preHandler for every call that needs a signed-in user: sets `request.user` or answers 401. */
   app.decorate('requireUser', async (request: FastifyRequest, _reply: FastifyReply) => {
-    const user = app.authenticate(request)
+    const user = await app.authenticate(request)
     if (!user) throw new ApiError(NOT_LOGGED_IN, 401)
     request.user = user
   })
@@ -33,7 +33,7 @@ export const authPlugin = fp(async (app) => {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    authenticate(request: FastifyRequest): AuthUser | null
+    authenticate(request: FastifyRequest): Promise<AuthUser | null>
     requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>
   }
   interface FastifyRequest {

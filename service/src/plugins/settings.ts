@@ -159,7 +159,11 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     const value = raw.trim()
     if (field.kind === 'int') {
       const n = Number(value)
-      if (!Number.isInteger(n) || (field.min !== undefined && n < field.min) || (field.max !== undefined && n > field.max)) {
+      if (
+        !Number.isInteger(n) ||
+        (field.min !== undefined && n < field.min) ||
+        (field.max !== undefined && n > field.max)
+      ) {
         problems.push(`${name} must be a whole number between ${field.min} and ${field.max}`)
         continue
       }

@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import fp from 'fastify-plugin'
 import { ApiError } from './envelope.js'
+import { countWrongSmsCode, latestSmsCode, storeSmsCode, useSmsCode } from '../repositories/smsCodes.js'
 
 export type SmsPurpose = 'user_register' | 'reset_password' | 'pay_password'
 export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_password', 'pay_password']
@@ -70,28 +71,13 @@ export const smsPlugin = fp<{ sender?: SmsSender }>(
         await perIpHour.hit(sourceIp)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const now = Date.now()
-        app.db.transaction(() => {
-          // A new code replaces every earlier one of the same purpose.
-          app.db
-            .prepare('UPDATE sms_codes SET used_at = ? WHERE account = ? AND purpose = ? AND used_at IS NULL')
-            .run(now, account, purpose)
-          app.db
-            .prepare(
-              'INSERT INTO sms_codes (account, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(account, purpose, digest(account, purpose, code).toString('hex'), now, now + CODE_TTL_MS)
-          app.db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - 86_400_000)
-        })()
+        const codeHash = digest(account, purpose, code).toString('hex')
+        await storeSmsCode(app.data, { account, purpose, codeHash, now, ttlMs: CODE_TTL_MS })
         await sender(account, code, purpose)
       },
 
       async consume(account, purpose, code) {
-        const row = app.db
-          .prepare(
-            'SELECT id, code_hash, expires_at, used_at, attempts FROM sms_codes WHERE account = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-          )
-          .get(account, purpose) as
-          { id: number; code_hash: string; expires_at: number; used_at: number | null; attempts: number } | undefined
+        const row = await latestSmsCode(app.data, account, purpose)
         if (row && row.used_at !== null && row.attempts >= MAX_WRONG_TRIES) throw new ApiError(VOID, 422)
         if (!row || row.used_at !== null) throw new ApiError('验证码错误', 422)
         const now = Date.now()
@@ -99,19 +85,15 @@ export const smsPlugin = fp<{ sender?: SmsSender }>(
         const match =
           /^\d{6}$/.test(code) && timingSafeEqual(Buffer.from(row.code_hash, 'hex'), digest(account, purpose, code))
         if (!match) {
-          const attempts = row.attempts + 1
           // Too many wrong guesses void the code, so six digits cannot be tried through.
-          app.db
-            .prepare(
-              'UPDATE sms_codes SET attempts = ?, used_at = CASE WHEN ? >= ? THEN ? ELSE used_at END WHERE id = ?',
-            )
-            .run(attempts, attempts, MAX_WRONG_TRIES, now, row.id)
+          const attempts = await countWrongSmsCode(app.data, row.id, MAX_WRONG_TRIES, now)
           if (attempts < MAX_WRONG_TRIES) throw new ApiError('验证码错误', 422)
           // The user is told at once and may fetch a new code at once: the minute between sends is for resends, not for this.
           await perMinute.reset(`${purpose}:${account}`)
           throw new ApiError(VOID, 422)
         }
-        app.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+        // A code used by a request racing this one counts as used.
+        if (!(await useSmsCode(app.data, row.id, now))) throw new ApiError('验证码错误', 422)
       },
     }
     app.decorate('sms', sms)

@@ -1,15 +1,10 @@
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
+import { shown, utcNow } from '../lib/time.js'
 import type { TemplateField } from '../stream/prompt.js'
 import type { Persona, Turn } from '../stream/engines/types.js'
 
-/** The service's times as the app shows them: local "YYYY-MM-DD HH:mm:ss". */
-export function localTime(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-}
-
-export const userExists = (db: DB, userId: number): boolean =>
-  db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(userId) !== undefined
+export const userExists = async (data: Data, userId: number): Promise<boolean> =>
+  (await data.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', [userId])) !== undefined
 
 // ---------------------------------------------------------------- records
 
@@ -37,38 +32,43 @@ export interface HistoryRecord {
   return_time: string
 }
 
-export function insertRecord(db: DB, r: NewRecord): void {
-  db.prepare(
+export async function insertRecord(data: Data, r: NewRecord): Promise<void> {
+  await data.run(
     `INSERT INTO ai_records (id, user_id, channel, params, content, status, engine, category_id, keyword_id,
                              create_time, return_time, asked_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    r.id,
-    r.userId,
-    r.channel,
-    r.params,
-    r.content,
-    r.status,
-    r.engine,
-    r.categoryId,
-    r.keywordId,
-    localTime(r.askedAt),
-    localTime(r.answeredAt),
-    r.askedAt.getTime(),
+    [
+      r.id,
+      r.userId,
+      r.channel,
+      r.params,
+      r.content,
+      r.status,
+      r.engine,
+      r.categoryId,
+      r.keywordId,
+      utcNow(r.askedAt),
+      utcNow(r.answeredAt),
+      r.askedAt.getTime(),
+    ],
   )
 }
 
 /** The user's own chat, newest first. Guest exchanges and consultations are not part of it. */
-export function historyPage(db: DB, userId: number, page: number, size = 10): HistoryRecord[] {
-  return db
-    .prepare(
-      `SELECT id AS _id, params, create_time, content, return_time
-         FROM ai_records
-        WHERE user_id = ? AND channel = 'chat'
-        ORDER BY asked_at DESC, rowid DESC
-        LIMIT ? OFFSET ?`,
-    )
-    .all(userId, size, (page - 1) * size) as HistoryRecord[]
+export async function historyPage(data: Data, userId: number, page: number, size = 10): Promise<HistoryRecord[]> {
+  const rows = await data.all<HistoryRecord>(
+    `SELECT id AS _id, params, create_time, content, return_time
+       FROM ai_records
+      WHERE user_id = ? AND channel = 'chat'
+      ORDER BY asked_at DESC, id DESC
+      LIMIT ? OFFSET ?`,
+    [userId, size, (page - 1) * size],
+  )
+  for (const r of rows) {
+    r.create_time = shown(r.create_time)
+    r.return_time = shown(r.return_time)
+  }
+  return rows
 }
 
 /**
@@ -76,14 +76,13 @@ export function historyPage(db: DB, userId: number, page: number, size = 10): Hi
  * text (a structured prompt as its JSON). Long answers are cut so the
  * context stays small.
  */
-export function recentTurns(db: DB, userId: number, count: number, maxChars = 2000): Turn[] {
-  const rows = db
-    .prepare(
-      `SELECT params, content FROM ai_records
+export async function recentTurns(data: Data, userId: number, count: number, maxChars = 2000): Promise<Turn[]> {
+  const rows = (await data.all(
+    `SELECT params, content FROM ai_records
         WHERE user_id = ? AND channel = 'chat' AND status = 'done'
-        ORDER BY asked_at DESC, rowid DESC LIMIT ?`,
-    )
-    .all(userId, count) as { params: string; content: string }[]
+        ORDER BY asked_at DESC, id DESC LIMIT ?`,
+    [userId, count],
+  )) as { params: string; content: string }[]
   return rows.reverse().map((r) => {
     let question: unknown
     try {
@@ -110,15 +109,18 @@ export interface RecordRow {
 }
 
 /** A record only when it belongs to the user. */
-export function findOwnRecord(db: DB, userId: number, id: string): RecordRow | undefined {
-  return db.prepare('SELECT * FROM ai_records WHERE id = ? AND user_id = ?').get(id, userId) as RecordRow | undefined
+export async function findOwnRecord(data: Data, userId: number, id: string): Promise<RecordRow | undefined> {
+  return (await data.get('SELECT * FROM ai_records WHERE id = ? AND user_id = ?', [id, userId])) as
+    RecordRow | undefined
 }
 
 /** Deletes one of the user's own records; false when there is none of theirs with that id. */
-export function deleteOwnRecord(db: DB, userId: number, id: string): boolean {
+export async function deleteOwnRecord(data: Data, userId: number, id: string): Promise<boolean> {
   return (
-    db.prepare("DELETE FROM ai_records WHERE id = ? AND user_id = ? AND channel IN ('chat', 'consult')").run(id, userId)
-      .changes > 0
+    (await data.run("DELETE FROM ai_records WHERE id = ? AND user_id = ? AND channel IN ('chat', 'consult')", [
+      id,
+      userId,
+    ])) > 0
   )
 }
 
@@ -147,8 +149,8 @@ export const DEFAULT_ROBOT: Omit<RobotSettingsRow, 'user_id'> = {
   demand: '',
 }
 
-export function robotSettings(db: DB, userId: number): RobotSettingsRow {
-  const row = db.prepare('SELECT * FROM ai_robot_settings WHERE user_id = ?').get(userId) as
+export async function robotSettings(data: Data, userId: number): Promise<RobotSettingsRow> {
+  const row = (await data.get('SELECT * FROM ai_robot_settings WHERE user_id = ?', [userId])) as
     RobotSettingsRow | undefined
   return row ?? { user_id: userId, ...DEFAULT_ROBOT }
 }
@@ -163,18 +165,18 @@ export function personalityIds(row: RobotSettingsRow): number[] {
 }
 
 /** Names of the chosen tags, in the order they were chosen; ids that no longer exist are skipped. */
-export function personalityNames(db: DB, ids: number[]): string[] {
-  const all = new Map(listPersonalities(db).map((p) => [p.id, p.name]))
+export async function personalityNames(data: Data, ids: number[]): Promise<string[]> {
+  const all = new Map((await listPersonalities(data)).map((p) => [p.id, p.name]))
   return ids.map((id) => all.get(id)).filter((n): n is string => n !== undefined)
 }
 
-export function saveRobotSettings(
-  db: DB,
+export async function saveRobotSettings(
+  data: Data,
   userId: number,
   s: Omit<RobotSettingsRow, 'user_id' | 'demand'>,
   now = new Date(),
-): void {
-  db.prepare(
+): Promise<void> {
+  await data.run(
     `INSERT INTO ai_robot_settings (user_id, ai_head_photo, ai_nick_name, ai_sound_style, language, sex, personality,
                                     character_prompt_words, updated_at)
      VALUES (@user_id, @ai_head_photo, @ai_nick_name, @ai_sound_style, @language, @sex, @personality,
@@ -184,23 +186,25 @@ export function saveRobotSettings(
        ai_sound_style = excluded.ai_sound_style, language = excluded.language, sex = excluded.sex,
        personality = excluded.personality, character_prompt_words = excluded.character_prompt_words,
        updated_at = excluded.updated_at`,
-  ).run({ user_id: userId, ...s, updated_at: localTime(now) })
+    { user_id: userId, ...s, updated_at: utcNow(now) },
+  )
 }
 
-export function saveDemand(db: DB, userId: number, demand: string, now = new Date()): void {
-  db.prepare(
+export async function saveDemand(data: Data, userId: number, demand: string, now = new Date()): Promise<void> {
+  await data.run(
     `INSERT INTO ai_robot_settings (user_id, ai_nick_name, demand, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET demand = excluded.demand, updated_at = excluded.updated_at`,
-  ).run(userId, DEFAULT_ROBOT.ai_nick_name, demand, localTime(now))
+    [userId, DEFAULT_ROBOT.ai_nick_name, demand, utcNow(now)],
+  )
 }
 
 /** The robot as the answer engines see it. */
-export function personaOf(db: DB, userId: number): Persona {
-  const row = robotSettings(db, userId)
+export async function personaOf(data: Data, userId: number): Promise<Persona> {
+  const row = await robotSettings(data, userId)
   return {
     name: row.ai_nick_name || DEFAULT_ROBOT.ai_nick_name,
     rolePrompt: row.character_prompt_words,
-    tags: personalityNames(db, personalityIds(row)),
+    tags: await personalityNames(data, personalityIds(row)),
     language: row.language,
     sex: row.sex,
   }
@@ -213,8 +217,8 @@ export interface Personality {
   name: string
 }
 
-export function listPersonalities(db: DB): Personality[] {
-  return db.prepare('SELECT id, name FROM ai_personalities ORDER BY sort, id').all() as Personality[]
+export async function listPersonalities(data: Data): Promise<Personality[]> {
+  return (await data.all('SELECT id, name FROM ai_personalities ORDER BY sort, id')) as Personality[]
 }
 
 export interface SoundStyle {
@@ -225,12 +229,12 @@ export interface SoundStyle {
   pitch: number
 }
 
-export function listSoundStyles(db: DB): SoundStyle[] {
-  return db.prepare('SELECT id, type, voice, speed, pitch FROM ai_sound_styles ORDER BY sort, id').all() as SoundStyle[]
+export async function listSoundStyles(data: Data): Promise<SoundStyle[]> {
+  return (await data.all('SELECT id, type, voice, speed, pitch FROM ai_sound_styles ORDER BY sort, id')) as SoundStyle[]
 }
 
-export function soundStyle(db: DB, id: number): SoundStyle | undefined {
-  return db.prepare('SELECT id, type, voice, speed, pitch FROM ai_sound_styles WHERE id = ?').get(id) as
+export async function soundStyle(data: Data, id: number): Promise<SoundStyle | undefined> {
+  return (await data.get('SELECT id, type, voice, speed, pitch FROM ai_sound_styles WHERE id = ?', [id])) as
     SoundStyle | undefined
 }
 
@@ -246,7 +250,10 @@ export interface CatalogueEntry {
 }
 
 /** Templates under the given categories; optionally only popular ones or those matching a keyword. */
-export function catalogue(db: DB, q: { pids: number[]; hot?: boolean; keywords?: string }): CatalogueEntry[] {
+export async function catalogue(
+  data: Data,
+  q: { pids: number[]; hot?: boolean; keywords?: string },
+): Promise<CatalogueEntry[]> {
   if (q.pids.length === 0) return []
   const where = [`pid IN (${q.pids.map(() => '?').join(',')})`]
   const args: (string | number)[] = [...q.pids]
@@ -256,11 +263,10 @@ export function catalogue(db: DB, q: { pids: number[]; hot?: boolean; keywords?:
     where.push("(name LIKE ? ESCAPE '\\' OR description LIKE ? ESCAPE '\\')")
     args.push(like, like)
   }
-  return db
-    .prepare(
-      `SELECT id, pid, name, description AS desc, is_hot, sort FROM ai_categories WHERE ${where.join(' AND ')} ORDER BY sort, id`,
-    )
-    .all(...args) as CatalogueEntry[]
+  return (await data.all(
+    `SELECT id, pid, name, description AS desc, is_hot, sort FROM ai_categories WHERE ${where.join(' AND ')} ORDER BY sort, id`,
+    args,
+  )) as CatalogueEntry[]
 }
 
 export interface TemplateRow {
@@ -270,20 +276,20 @@ export interface TemplateRow {
   params: string
 }
 
-export function templatesOf(db: DB, categoryId: number): TemplateRow[] {
-  return db
-    .prepare('SELECT id, category_id, title, params FROM ai_keywords WHERE category_id = ? ORDER BY sort, id')
-    .all(categoryId) as TemplateRow[]
+export async function templatesOf(data: Data, categoryId: number): Promise<TemplateRow[]> {
+  return (await data.all(
+    'SELECT id, category_id, title, params FROM ai_keywords WHERE category_id = ? ORDER BY sort, id',
+    [categoryId],
+  )) as TemplateRow[]
 }
 
 /** The form of the template with this title, so a structured prompt's keys can be named. */
-export function templateFieldsByTitle(db: DB, title: string): TemplateField[] | undefined {
-  const row = db
-    .prepare(
-      `SELECT k.params FROM ai_keywords k JOIN ai_categories c ON c.id = k.category_id
+export async function templateFieldsByTitle(data: Data, title: string): Promise<TemplateField[] | undefined> {
+  const row = (await data.get(
+    `SELECT k.params FROM ai_keywords k JOIN ai_categories c ON c.id = k.category_id
         WHERE c.name = ? AND c.pid != 0 ORDER BY k.sort, k.id LIMIT 1`,
-    )
-    .get(title) as { params: string } | undefined
+    [title],
+  )) as { params: string } | undefined
   if (!row) return undefined
   try {
     const fields = JSON.parse(row.params) as unknown
@@ -295,8 +301,8 @@ export function templateFieldsByTitle(db: DB, title: string): TemplateField[] | 
 
 // ---------------------------------------------------------------- banners
 
-export function banners(db: DB, type: string): { id: number; title: string; avatar: string }[] {
-  return db.prepare('SELECT id, title, avatar FROM home_banners WHERE type = ? ORDER BY sort, id').all(type) as {
+export async function banners(data: Data, type: string): Promise<{ id: number; title: string; avatar: string }[]> {
+  return (await data.all('SELECT id, title, avatar FROM home_banners WHERE type = ? ORDER BY sort, id', [type])) as {
     id: number
     title: string
     avatar: string

@@ -1,5 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
+import { hasTable } from '../db/schema.js'
+import { today, utcNow } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
 import { claimSpendKey } from './spendKeys.js'
 
@@ -80,17 +82,11 @@ export function toFen(text: string): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }
 
-function today(): string {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
-
+/** The date `days` from today in the service's time zone: cards run out at the end of a local day. */
 function dayAfter(days: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + days)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const d = new Date(`${today()}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + days)
+  return d.toISOString().slice(0, 10)
 }
 
 export function isExpired(card: Pick<UserCardRow, 'end_time'>): boolean {
@@ -101,25 +97,24 @@ export function isExpired(card: Pick<UserCardRow, 'end_time'>): boolean {
 const AT_SHOP = `(NOT EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = t.id)
                   OR EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = t.id AND s.mer_id = @mer))`
 
-export function listOffers(db: DB, merId?: number): CardTypeRow[] {
+export async function listOffers(data: Data, merId?: number): Promise<CardTypeRow[]> {
   const where = merId === undefined ? '' : `AND ${AT_SHOP}`
-  return db
-    .prepare(`SELECT t.* FROM card_types t WHERE t.on_sale = 1 ${where} ORDER BY t.sort, t.id`)
-    .all(merId === undefined ? {} : { mer: merId }) as CardTypeRow[]
+  return (await data.all(`SELECT t.* FROM card_types t WHERE t.on_sale = 1 ${where} ORDER BY t.sort, t.id`, [
+    merId === undefined ? {} : { mer: merId },
+  ])) as CardTypeRow[]
 }
 
-export function findType(db: DB, id: number): CardTypeRow | undefined {
-  return db.prepare('SELECT * FROM card_types WHERE id = ?').get(id) as CardTypeRow | undefined
+export async function findType(data: Data, id: number): Promise<CardTypeRow | undefined> {
+  return (await data.get('SELECT * FROM card_types WHERE id = ?', [id])) as CardTypeRow | undefined
 }
 
-export function tiersOf(db: DB, typeIds: number[]): Map<number, TierRow[]> {
+export async function tiersOf(data: Data, typeIds: number[]): Promise<Map<number, TierRow[]>> {
   const out = new Map<number, TierRow[]>()
   if (typeIds.length === 0) return out
-  const rows = db
-    .prepare(
-      `SELECT * FROM card_price_tiers WHERE system_card_id IN (${typeIds.map(() => '?').join(',')}) ORDER BY sort, id`,
-    )
-    .all(...typeIds) as TierRow[]
+  const rows = (await data.all(
+    `SELECT * FROM card_price_tiers WHERE system_card_id IN (${typeIds.map(() => '?').join(',')}) ORDER BY sort, id`,
+    typeIds,
+  )) as TierRow[]
   for (const r of rows) {
     if (!out.has(r.system_card_id)) out.set(r.system_card_id, [])
     out.get(r.system_card_id)!.push(r)
@@ -129,134 +124,148 @@ export function tiersOf(db: DB, typeIds: number[]): Map<number, TierRow[]> {
 
 const HELD = `SELECT c.*, t.name, t.pic, t.shops_text FROM user_cards c JOIN card_types t ON t.id = c.system_card_id`
 
-export function listHeld(db: DB, userId: number, merId?: number): UserCardRow[] {
+export async function listHeld(data: Data, userId: number, merId?: number): Promise<UserCardRow[]> {
   const where = merId === undefined ? '' : `AND ${AT_SHOP}`
-  return db
-    .prepare(`${HELD} WHERE c.user_id = @user ${where} ORDER BY c.id DESC`)
-    .all({ user: userId, ...(merId === undefined ? {} : { mer: merId }) }) as UserCardRow[]
+  return (await data.all(`${HELD} WHERE c.user_id = @user ${where} ORDER BY c.id DESC`, {
+    user: userId,
+    ...(merId === undefined ? {} : { mer: merId }),
+  })) as UserCardRow[]
 }
 
-export function findHeld(db: DB, userId: number, id: number): UserCardRow | undefined {
-  return db.prepare(`${HELD} WHERE c.user_id = ? AND c.id = ?`).get(userId, id) as UserCardRow | undefined
+export async function findHeld(data: Data, userId: number, id: number): Promise<UserCardRow | undefined> {
+  return (await data.get(`${HELD} WHERE c.user_id = ? AND c.id = ?`, [userId, id])) as UserCardRow | undefined
 }
 
-export function findByNumber(db: DB, cardNumber: string): UserCardRow | undefined {
-  return db.prepare(`${HELD} WHERE c.card_id = ?`).get(cardNumber) as UserCardRow | undefined
+export async function findByNumber(data: Data, cardNumber: string): Promise<UserCardRow | undefined> {
+  return (await data.get(`${HELD} WHERE c.card_id = ?`, [cardNumber])) as UserCardRow | undefined
 }
 
-export function listLogs(
-  db: DB,
+export async function listLogs(
+  data: Data,
   userCardId: number,
   businessType: string,
   limit: number,
   offset: number,
-): CardLogRow[] {
+): Promise<CardLogRow[]> {
   const where = businessType ? 'AND business_type = @type' : ''
-  return db
-    .prepare(
-      `SELECT id, business_type, amount, balance_after, created_at FROM user_card_logs
+  return (await data.all(
+    `SELECT id, business_type, amount, balance_after, created_at FROM user_card_logs
        WHERE user_card_id = @card ${where} ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ card: userCardId, type: businessType, limit, offset }) as CardLogRow[]
+    { card: userCardId, type: businessType, limit, offset },
+  )) as CardLogRow[]
 }
 
-function newCardNumber(db: DB): string {
-  const taken = db.prepare('SELECT 1 FROM user_cards WHERE card_id = ?')
+async function newCardNumber(data: Data): Promise<string> {
   for (;;) {
     let n = '8'
     for (let i = 0; i < 15; i++) n += String(randomInt(10))
-    if (!taken.get(n)) return n
+    if (!(await data.get('SELECT 1 AS x FROM user_cards WHERE card_id = ?', [n]))) return n
   }
 }
 
-function insertCard(db: DB, userId: number, type: CardTypeRow): UserCardRow {
-  const info = db
-    .prepare('INSERT INTO user_cards (user_id, system_card_id, card_id, balance, end_time) VALUES (?, ?, ?, 0, ?)')
-    .run(userId, type.id, newCardNumber(db), dayAfter(type.valid_days))
-  return findHeld(db, userId, Number(info.lastInsertRowid))!
+async function insertCard(data: Data, userId: number, type: CardTypeRow): Promise<UserCardRow> {
+  const id = await data.insert(
+    'INSERT INTO user_cards (user_id, system_card_id, card_id, balance, end_time, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+    [userId, type.id, await newCardNumber(data), dayAfter(type.valid_days), utcNow()],
+  )
+  return (await findHeld(data, userId, id))!
 }
 
-function heldOfType(db: DB, userId: number, typeId: number): UserCardRow | undefined {
-  return db.prepare(`${HELD} WHERE c.user_id = ? AND c.system_card_id = ?`).get(userId, typeId) as
+async function heldOfType(data: Data, userId: number, typeId: number): Promise<UserCardRow | undefined> {
+  return (await data.get(`${HELD} WHERE c.user_id = ? AND c.system_card_id = ?`, [userId, typeId])) as
     UserCardRow | undefined
 }
 
 /** Puts a card of the type into the user's package with nothing on it. */
-export function addToPackage(db: DB, userId: number, type: CardTypeRow): UserCardRow {
-  return db.transaction(() => {
-    if (heldOfType(db, userId, type.id)) throw new ApiError('该会员卡已在卡包中')
-    return insertCard(db, userId, type)
-  })()
+export async function addToPackage(data: Data, userId: number, type: CardTypeRow): Promise<UserCardRow> {
+  return await data.tx(async (data) => {
+    if (await heldOfType(data, userId, type.id)) throw new ApiError('该会员卡已在卡包中')
+    return await insertCard(data, userId, type)
+  })
 }
 
-function credit(
-  db: DB,
+async function credit(
+  data: Data,
   card: UserCardRow,
   fen: number,
   business: string,
   operatorId: number | null,
   merId: number | null,
-): number {
-  const balance = card.balance + fen
-  db.prepare('UPDATE user_cards SET balance = ? WHERE id = ?').run(balance, card.id)
-  db.prepare(
-    'INSERT INTO user_card_logs (user_card_id, business_type, amount, balance_after, operator_id, mer_id) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(card.id, business, fen, balance, operatorId, merId)
-  return balance
+): Promise<number> {
+  // The balance changes where it is kept: requests racing on one card, on any instance, each see
+  // the other's change, and a debit the card no longer covers changes nothing.
+  const row = await data.get<{ balance: number }>(
+    'UPDATE user_cards SET balance = balance + ? WHERE id = ? AND balance + ? >= 0 RETURNING balance',
+    [fen, card.id, fen],
+  )
+  if (!row) throw new ApiError('会员卡余额不足')
+  await data.run(
+    'INSERT INTO user_card_logs (user_card_id, business_type, amount, balance_after, operator_id, mer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [card.id, business, fen, row.balance, operatorId, merId, utcNow()],
+  )
+  return row.balance
 }
 
-function hasWallet(db: DB): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'wallet_accounts'").get()
+async function hasWallet(data: Data): Promise<boolean> {
+  return hasTable(data, 'wallet_accounts')
 }
 
 /** Takes `fen` from the user's spending balance in the wallet; refuses when it does not hold that much. */
-function takeCash(db: DB, userId: number, fen: number, memo: string): void {
-  if (!hasWallet(db)) throw new ApiError('余额支付暂不可用')
+async function takeCash(data: Data, userId: number, fen: number, memo: string): Promise<void> {
+  if (!(await hasWallet(data))) throw new ApiError('余额支付暂不可用')
   const units = fen * WALLET_UNITS_PER_FEN
-  const changed = db
-    .prepare('UPDATE wallet_accounts SET usable = usable - ? WHERE user_id = ? AND code = ? AND usable >= ?')
-    .run(units, userId, SPENDING, units).changes
+  const changed = await data.run(
+    'UPDATE wallet_accounts SET usable = usable - ? WHERE user_id = ? AND code = ? AND usable >= ?',
+    [units, userId, SPENDING, units],
+  )
   if (changed === 0) throw new ApiError('余额不足', 422)
   // Written as the wallet's own purchase kind, so its ledger labels and filters it.
-  db.prepare(
-    "INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, memo) VALUES (?, ?, ?, 'usable', 'purchase', ?)",
-  ).run(userId, SPENDING, -units, memo)
+  await data.run(
+    "INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, memo, created_at) VALUES (?, ?, ?, 'usable', 'purchase', ?, ?)",
+    [userId, SPENDING, -units, memo, utcNow()],
+  )
 }
 
 /** The held card of the type, created when the user has none, credited with `fen`. */
-function buyInto(db: DB, userId: number, type: CardTypeRow, fen: number): UserCardRow {
-  const card = heldOfType(db, userId, type.id) ?? insertCard(db, userId, type)
-  credit(db, card, fen, BUSINESS.buy, null, null)
-  return findHeld(db, userId, card.id)!
+async function buyInto(data: Data, userId: number, type: CardTypeRow, fen: number): Promise<UserCardRow> {
+  const card = (await heldOfType(data, userId, type.id)) ?? (await insertCard(data, userId, type))
+  await credit(data, card, fen, BUSINESS.buy, null, null)
+  return (await findHeld(data, userId, card.id))!
 }
 
-export function buyWithCash(db: DB, userId: number, type: CardTypeRow, tier: TierRow, key?: string): UserCardRow {
-  return db.transaction(() => {
-    claimSpendKey(db, userId, key, 'card_buy')
-    takeCash(db, userId, tier.price, `购买${type.name}`)
-    return buyInto(db, userId, type, tier.amount)
-  })()
+export async function buyWithCash(
+  data: Data,
+  userId: number,
+  type: CardTypeRow,
+  tier: TierRow,
+  key?: string,
+): Promise<UserCardRow> {
+  return await data.tx(async (data) => {
+    await claimSpendKey(data, userId, key, 'card_buy')
+    await takeCash(data, userId, tier.price, `购买${type.name}`)
+    return await buyInto(data, userId, type, tier.amount)
+  })
 }
 
-export function rechargeWithCash(
-  db: DB,
+export async function rechargeWithCash(
+  data: Data,
   userId: number,
   card: UserCardRow,
   tier: TierRow,
   key?: string,
-): UserCardRow {
-  return db.transaction(() => {
-    const fresh = findHeld(db, userId, card.id)!
-    claimSpendKey(db, userId, key, 'card_recharge')
-    takeCash(db, userId, tier.price, `${fresh.name}充值`)
-    credit(db, fresh, tier.amount, BUSINESS.recharge, null, null)
-    return findHeld(db, userId, card.id)!
-  })()
+): Promise<UserCardRow> {
+  return await data.tx(async (data) => {
+    const fresh = (await findHeld(data, userId, card.id))!
+    await claimSpendKey(data, userId, key, 'card_recharge')
+    await takeCash(data, userId, tier.price, `${fresh.name}充值`)
+    await credit(data, fresh, tier.amount, BUSINESS.recharge, null, null)
+    return (await findHeld(data, userId, card.id))!
+  })
 }
 
 /** A pending order to be paid outside the service, with the prepared-order id it is paid under. */
-export function createOrder(
-  db: DB,
+export async function createOrder(
+  data: Data,
   o: {
     userId: number
     kind: 'buy' | 'recharge'
@@ -266,84 +275,97 @@ export function createOrder(
     method: string
     key?: string
   },
-): CardOrderRow {
-  return db.transaction(() => {
-    claimSpendKey(db, o.userId, o.key, 'card_' + o.kind)
+): Promise<CardOrderRow> {
+  return await data.tx(async (data) => {
+    await claimSpendKey(data, o.userId, o.key, 'card_' + o.kind)
     const sn = 'C' + Date.now().toString() + randomBytes(3).toString('hex')
     const prepay = 'wx' + randomBytes(14).toString('hex')
-    const info = db
-      .prepare(
-        `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay)
-    return db.prepare('SELECT * FROM card_orders WHERE id = ?').get(Number(info.lastInsertRowid)) as CardOrderRow
-  })()
+    const id = await data.insert(
+      `INSERT INTO card_orders (sn, user_id, kind, system_card_id, user_card_id, price, credit, payment_method, prepay_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [sn, o.userId, o.kind, o.typeId, o.userCardId, o.tier.price, o.tier.amount, o.method, prepay, utcNow()],
+    )
+    return (await data.get('SELECT * FROM card_orders WHERE id = ?', [id])) as CardOrderRow
+  })
 }
 
 /**
  * Marks the user's own pending order of `prepayId` paid and applies it, once: a second
  * confirmation, or one for another user's order, is refused.
  */
-export function confirmOrder(db: DB, userId: number, prepayId: string): { order: CardOrderRow; card: UserCardRow } {
-  return db.transaction(() => {
-    const order = db.prepare('SELECT * FROM card_orders WHERE prepay_id = ? AND user_id = ?').get(prepayId, userId) as
-      CardOrderRow | undefined
+export async function confirmOrder(
+  data: Data,
+  userId: number,
+  prepayId: string,
+): Promise<{ order: CardOrderRow; card: UserCardRow }> {
+  return await data.tx(async (data) => {
+    const order = (await data.get('SELECT * FROM card_orders WHERE prepay_id = ? AND user_id = ?', [
+      prepayId,
+      userId,
+    ])) as CardOrderRow | undefined
     if (!order) throw new ApiError('订单不存在', 404)
     if (order.status === 'paid') throw new ApiError('订单已支付，请勿重复支付')
     if (order.status !== 'pending') throw new ApiError('订单已关闭')
-    db.prepare("UPDATE card_orders SET status = 'paid', paid_at = datetime('now', 'localtime') WHERE id = ?").run(
-      order.id,
+    // Only the confirmation that flips the order applies it; one racing it finds it paid.
+    const flipped = await data.run(
+      "UPDATE card_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+      [utcNow(), order.id],
     )
+    if (flipped !== 1) throw new ApiError('订单已支付，请勿重复支付')
     let card: UserCardRow
     if (order.kind === 'buy') {
-      const type = findType(db, order.system_card_id)
+      const type = await findType(data, order.system_card_id)
       if (!type) throw new ApiError('会员卡不存在', 404)
-      card = buyInto(db, userId, type, order.credit)
+      card = await buyInto(data, userId, type, order.credit)
     } else {
-      const held = order.user_card_id === null ? undefined : findHeld(db, userId, order.user_card_id)
+      const held = order.user_card_id === null ? undefined : await findHeld(data, userId, order.user_card_id)
       if (!held) throw new ApiError('会员卡不存在', 404)
-      credit(db, held, order.credit, BUSINESS.recharge, null, null)
-      card = findHeld(db, userId, held.id)!
+      await credit(data, held, order.credit, BUSINESS.recharge, null, null)
+      card = (await findHeld(data, userId, held.id))!
     }
     return { order: { ...order, status: 'paid' as const }, card }
-  })()
+  })
 }
 
-function hasMerchants(db: DB): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'merchants'").get()
+async function hasMerchants(data: Data): Promise<boolean> {
+  return hasTable(data, 'merchants')
 }
 
 /**
  * The shop through which the user may take payments from cards of the type, if any: a shop
  * the user works at, or an approved shop the user owns, where cards of the type are valid.
  */
-export function staffShopFor(db: DB, userId: number, typeId: number): number | undefined {
-  const owned = hasMerchants(db)
+export async function staffShopFor(data: Data, userId: number, typeId: number): Promise<number | undefined> {
+  const owned = (await hasMerchants(data))
     ? 'UNION SELECT id AS mer_id FROM merchants WHERE user_id = @user AND audit_status = 1'
     : ''
-  const row = db
-    .prepare(
-      `SELECT shop.mer_id FROM (SELECT mer_id FROM card_shop_staff WHERE user_id = @user ${owned}) shop
+  const row = (await data.get(
+    `SELECT shop.mer_id FROM (SELECT mer_id FROM card_shop_staff WHERE user_id = @user ${owned}) shop
        WHERE NOT EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type)
           OR EXISTS (SELECT 1 FROM card_type_shops s WHERE s.system_card_id = @type AND s.mer_id = shop.mer_id)
        ORDER BY shop.mer_id LIMIT 1`,
-    )
-    .get({ user: userId, type: typeId }) as { mer_id: number } | undefined
+    { user: userId, type: typeId },
+  )) as { mer_id: number } | undefined
   return row?.mer_id
 }
 
 /** Takes `fen` from the card of `cardNumber` at a shop of the operator; one transaction. */
-export function spend(db: DB, operatorId: number, cardNumber: string, fen: number, key?: string): UserCardRow {
-  return db.transaction(() => {
-    const card = findByNumber(db, cardNumber)
+export async function spend(
+  data: Data,
+  operatorId: number,
+  cardNumber: string,
+  fen: number,
+  key?: string,
+): Promise<UserCardRow> {
+  return await data.tx(async (data) => {
+    const card = await findByNumber(data, cardNumber)
     if (!card) throw new ApiError('会员卡不存在', 404)
-    const merId = staffShopFor(db, operatorId, card.system_card_id)
+    const merId = await staffShopFor(data, operatorId, card.system_card_id)
     if (merId === undefined) throw new ApiError('您没有核销该会员卡的权限', 403)
     if (isExpired(card)) throw new ApiError('会员卡已过期')
     if (card.balance < fen) throw new ApiError('会员卡余额不足')
-    claimSpendKey(db, operatorId, key, 'card_spend')
-    credit(db, card, -fen, BUSINESS.spend, operatorId, merId)
-    return findByNumber(db, cardNumber)!
-  })()
+    await claimSpendKey(data, operatorId, key, 'card_spend')
+    await credit(data, card, -fen, BUSINESS.spend, operatorId, merId)
+    return (await findByNumber(data, cardNumber))!
+  })
 }

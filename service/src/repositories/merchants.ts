@@ -1,4 +1,6 @@
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
+import { lockUser } from '../db/schema.js'
+import { utcNow } from '../lib/time.js'
 
 // All SQL of the merchants area: listed shops, categories and shop types, cities, and the
 // merchant and agent applications of users.
@@ -39,20 +41,20 @@ export interface CityRow {
   lng: number
 }
 
-export function listCategories(db: DB): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM merchant_categories ORDER BY sort, id').all() as CategoryRow[]
+export async function listCategories(data: Data): Promise<CategoryRow[]> {
+  return (await data.all('SELECT id, name FROM merchant_categories ORDER BY sort, id')) as CategoryRow[]
 }
 
-export function listTypes(db: DB): CategoryRow[] {
-  return db.prepare('SELECT id, name FROM merchant_types ORDER BY sort, id').all() as CategoryRow[]
+export async function listTypes(data: Data): Promise<CategoryRow[]> {
+  return (await data.all('SELECT id, name FROM merchant_types ORDER BY sort, id')) as CategoryRow[]
 }
 
-export function categoryExists(db: DB, id: number): boolean {
-  return db.prepare('SELECT 1 FROM merchant_categories WHERE id = ?').get(id) !== undefined
+export async function categoryExists(data: Data, id: number): Promise<boolean> {
+  return (await data.get('SELECT 1 FROM merchant_categories WHERE id = ?', [id])) !== undefined
 }
 
-export function typeExists(db: DB, id: number): boolean {
-  return db.prepare('SELECT 1 FROM merchant_types WHERE id = ?').get(id) !== undefined
+export async function typeExists(data: Data, id: number): Promise<boolean> {
+  return (await data.get('SELECT 1 FROM merchant_types WHERE id = ?', [id])) !== undefined
 }
 
 /** LIKE pattern matching `text` literally anywhere. */
@@ -61,7 +63,10 @@ function containing(text: string): string {
 }
 
 /** Approved shops with a position, optionally of one category and matching a keyword. */
-export function listListedMerchants(db: DB, filter: { categoryId?: number; keywords?: string }): MerchantRow[] {
+export async function listListedMerchants(
+  data: Data,
+  filter: { categoryId?: number; keywords?: string },
+): Promise<MerchantRow[]> {
   const where = ['m.audit_status = 1', 'm.lat IS NOT NULL', 'm.lng IS NOT NULL']
   const params: Record<string, unknown> = {}
   if (filter.categoryId !== undefined) {
@@ -74,23 +79,21 @@ export function listListedMerchants(db: DB, filter: { categoryId?: number; keywo
     )
     params.kw = containing(filter.keywords)
   }
-  return db
-    .prepare(
-      `SELECT m.*, c.name AS category_name FROM merchants m
+  return (await data.all(
+    `SELECT m.*, c.name AS category_name FROM merchants m
        LEFT JOIN merchant_categories c ON c.id = m.category_id
        WHERE ${where.join(' AND ')}
        ORDER BY m.sort, m.sales DESC, m.id`,
-    )
-    .all(params) as MerchantRow[]
+    [params],
+  )) as MerchantRow[]
 }
 
-export function findMerchantOfUser(db: DB, userId: number): MerchantRow | undefined {
-  return db
-    .prepare(
-      `SELECT m.*, c.name AS category_name FROM merchants m
+export async function findMerchantOfUser(data: Data, userId: number): Promise<MerchantRow | undefined> {
+  return (await data.get(
+    `SELECT m.*, c.name AS category_name FROM merchants m
        LEFT JOIN merchant_categories c ON c.id = m.category_id WHERE m.user_id = ?`,
-    )
-    .get(userId) as MerchantRow | undefined
+    [userId],
+  )) as MerchantRow | undefined
 }
 
 export interface MerchantApplication {
@@ -107,50 +110,55 @@ export interface MerchantApplication {
  * check of the current state and the write happen in one transaction, so two quick
  * submissions cannot both pass. Answers the refusal text, or null when filed.
  */
-export function fileMerchantApplication(db: DB, userId: number, app: MerchantApplication): string | null {
-  return db.transaction((): string | null => {
-    const current = db.prepare('SELECT id, audit_status FROM merchants WHERE user_id = ?').get(userId) as
+export async function fileMerchantApplication(
+  data: Data,
+  userId: number,
+  app: MerchantApplication,
+): Promise<string | null> {
+  return await data.tx(async (data): Promise<string | null> => {
+    await lockUser(data, userId)
+    const current = (await data.get('SELECT id, audit_status FROM merchants WHERE user_id = ?', [userId])) as
       { id: number; audit_status: number } | undefined
     if (current?.audit_status === 0) return '您的入驻申请正在审核中，请耐心等待'
     if (current?.audit_status === 1) return '您的入驻申请已通过审核'
     let id: number
     if (current) {
       id = current.id
-      db.prepare(
+      await data.run(
         `UPDATE merchants SET mer_name = ?, real_name = ?, mer_phone = ?, category_id = ?, type_id = ?,
-           audit_status = 0, updated_at = datetime('now', 'localtime') WHERE id = ?`,
-      ).run(app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, id)
-      db.prepare('DELETE FROM merchant_pictures WHERE merchant_id = ?').run(id)
+           audit_status = 0, updated_at = ? WHERE id = ?`,
+        [app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, utcNow(), id],
+      )
+      await data.run('DELETE FROM merchant_pictures WHERE merchant_id = ?', [id])
     } else {
-      id = Number(
-        db
-          .prepare(
-            `INSERT INTO merchants (user_id, mer_name, real_name, mer_phone, category_id, type_id, audit_status, service_phone)
-             VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(userId, app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, app.mer_phone)
-          .lastInsertRowid,
+      const now = utcNow()
+      id = await data.insert(
+        `INSERT INTO merchants (user_id, mer_name, real_name, mer_phone, category_id, type_id, audit_status, service_phone,
+                                created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        [userId, app.mer_name, app.real_name, app.mer_phone, app.category_id, app.type_id, app.mer_phone, now, now],
       )
     }
-    const pic = db.prepare(
-      'INSERT INTO merchant_pictures (merchant_id, original_path, compress_path, sort) VALUES (?, ?, ?, ?)',
-    )
-    app.pictures.forEach((p, i) => pic.run(id, p.original_path, p.compress_path, i))
+    for (const [i, p] of app.pictures.entries()) {
+      await data.run(
+        'INSERT INTO merchant_pictures (merchant_id, original_path, compress_path, sort) VALUES (?, ?, ?, ?)',
+        [id, p.original_path, p.compress_path, i],
+      )
+    }
     return null
-  })()
+  })
 }
 
-export function listCities(db: DB, level: number, parentId: string): CityRow[] {
-  return db
-    .prepare(
-      `SELECT code, name, level, parent_id, lat, lng FROM cities
+export async function listCities(data: Data, level: number, parentId: string): Promise<CityRow[]> {
+  return (await data.all(
+    `SELECT code, name, level, parent_id, lat, lng FROM cities
        WHERE level = @level AND (@parent = '' OR parent_id = @parent) ORDER BY code`,
-    )
-    .all({ level, parent: parentId }) as CityRow[]
+    { level, parent: parentId },
+  )) as CityRow[]
 }
 
-export function listAllCities(db: DB): CityRow[] {
-  return db.prepare('SELECT code, name, level, parent_id, lat, lng FROM cities WHERE level = 1').all() as CityRow[]
+export async function listAllCities(data: Data): Promise<CityRow[]> {
+  return (await data.all('SELECT code, name, level, parent_id, lat, lng FROM cities WHERE level = 1')) as CityRow[]
 }
 
 export interface AgentTypeRow {
@@ -158,8 +166,8 @@ export interface AgentTypeRow {
   type_name: string
 }
 
-export function listAgentTypes(db: DB): AgentTypeRow[] {
-  return db.prepare('SELECT type, type_name FROM agent_types ORDER BY sort, type').all() as AgentTypeRow[]
+export async function listAgentTypes(data: Data): Promise<AgentTypeRow[]> {
+  return (await data.all('SELECT type, type_name FROM agent_types ORDER BY sort, type')) as AgentTypeRow[]
 }
 
 export interface AgentApplicationRow {
@@ -173,37 +181,46 @@ export interface AgentApplicationRow {
   created_at: string
 }
 
-export function listAgentApplications(db: DB, userId: number): AgentApplicationRow[] {
-  return db
-    .prepare(
-      `SELECT a.id, a.type, t.type_name, a.real_name, a.my_phone, a.remarks, a.status, a.created_at
+export async function listAgentApplications(data: Data, userId: number): Promise<AgentApplicationRow[]> {
+  return (await data.all(
+    `SELECT a.id, a.type, t.type_name, a.real_name, a.my_phone, a.remarks, a.status, a.created_at
        FROM agent_applications a JOIN agent_types t ON t.type = a.type
        WHERE a.user_id = ? ORDER BY a.id DESC`,
-    )
-    .all(userId) as AgentApplicationRow[]
+    [userId],
+  )) as AgentApplicationRow[]
 }
 
 /**
  * Files an agent application unless the user already has one of that type under review,
  * awaiting its fee or granted. Answers the refusal text, or null when filed.
  */
-export function fileAgentApplication(
-  db: DB,
+export async function fileAgentApplication(
+  data: Data,
   userId: number,
   app: { type: string; real_name: string; my_phone: string; remarks: string },
-): string | null {
-  return db.transaction((): string | null => {
-    const open = db
-      .prepare(
-        'SELECT status FROM agent_applications WHERE user_id = ? AND type = ? AND status IN (0, 1, 2) ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId, app.type) as { status: number } | undefined
+): Promise<string | null> {
+  return await data.tx(async (data): Promise<string | null> => {
+    await lockUser(data, userId)
+    const open = (await data.get(
+      'SELECT status FROM agent_applications WHERE user_id = ? AND type = ? AND status IN (0, 1, 2) ORDER BY id DESC LIMIT 1',
+      [userId, app.type],
+    )) as { status: number } | undefined
     if (open?.status === 0) return '该代理申请正在审核中，请耐心等待'
     if (open?.status === 1) return '该代理申请已通过，请缴纳代理费'
     if (open?.status === 2) return '您已是该类代理商'
-    db.prepare(
-      'INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, app.type, app.real_name, app.my_phone, app.remarks)
+    await data.run(
+      'INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, app.type, app.real_name, app.my_phone, app.remarks, utcNow()],
+    )
     return null
-  })()
+  })
+}
+
+export async function merchantPictures(
+  data: Data,
+  merchantId: number,
+): Promise<{ original_path: string; compress_path: string }[]> {
+  return data.all('SELECT original_path, compress_path FROM merchant_pictures WHERE merchant_id = ? ORDER BY sort', [
+    merchantId,
+  ])
 }

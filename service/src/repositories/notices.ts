@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
 
 export type NoticeType = 'system' | 'activity'
 
@@ -11,19 +11,18 @@ export interface NoticeRow {
   created_at: string
 }
 
-export function listNotices(
-  db: DB,
+export async function listNotices(
+  data: Data,
   type: NoticeType,
   page: number,
   size = 10,
-): Pick<NoticeRow, 'id' | 'title' | 'created_at'>[] {
-  return db
-    .prepare(
-      'SELECT id, title, created_at FROM notices WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-    )
-    .all(type, size, (page - 1) * size) as Pick<NoticeRow, 'id' | 'title' | 'created_at'>[]
+): Promise<Pick<NoticeRow, 'id' | 'title' | 'created_at'>[]> {
+  return (await data.all(
+    'SELECT id, title, created_at FROM notices WHERE type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    [type, size, (page - 1) * size],
+  )) as Pick<NoticeRow, 'id' | 'title' | 'created_at'>[]
 }
 
-export function findNotice(db: DB, type: NoticeType, id: number): NoticeRow | undefined {
-  return db.prepare('SELECT * FROM notices WHERE id = ? AND type = ?').get(id, type) as NoticeRow | undefined
+export async function findNotice(data: Data, type: NoticeType, id: number): Promise<NoticeRow | undefined> {
+  return (await data.get('SELECT * FROM notices WHERE id = ? AND type = ?', [id, type])) as NoticeRow | undefined
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
 
 export interface AgreementRow {
   name: string
@@ -6,21 +6,26 @@ export interface AgreementRow {
   content: string
 }
 
-export function listAgreements(db: DB): AgreementRow[] {
-  return db.prepare('SELECT name, title, content FROM agreements ORDER BY position').all() as AgreementRow[]
+export async function listAgreements(data: Data): Promise<AgreementRow[]> {
+  return (await data.all('SELECT name, title, content FROM agreements ORDER BY position')) as AgreementRow[]
 }
 
-export function siteConfig(db: DB): Record<string, string> {
-  const rows = db.prepare('SELECT key, value FROM site_config ORDER BY key').all() as { key: string; value: string }[]
+export async function siteConfig(data: Data): Promise<Record<string, string>> {
+  const rows = (await data.all('SELECT key, value FROM site_config ORDER BY key')) as { key: string; value: string }[]
   return Object.fromEntries(rows.map((r) => [r.key, r.value]))
 }
 
-export function configValue(db: DB, key: string): string | undefined {
-  return (db.prepare('SELECT value FROM site_config WHERE key = ?').get(key) as { value: string } | undefined)?.value
+export async function configValue(data: Data, key: string): Promise<string | undefined> {
+  return ((await data.get('SELECT value FROM site_config WHERE key = ?', [key])) as { value: string } | undefined)
+    ?.value
 }
 
-export function listRates(db: DB): { name: string; rate: string; remark: string }[] {
-  return db.prepare('SELECT name, rate, remark FROM rate_details ORDER BY position, id').all() as { name: string; rate: string; remark: string }[]
+export async function listRates(data: Data): Promise<{ name: string; rate: string; remark: string }[]> {
+  return (await data.all('SELECT name, rate, remark FROM rate_details ORDER BY position, id')) as {
+    name: string
+    rate: string
+    remark: string
+  }[]
 }
 
 export interface VersionRow {
@@ -32,6 +37,8 @@ export interface VersionRow {
   updated_at: string
 }
 
-export function findVersion(db: DB, os: string): VersionRow | undefined {
-  return db.prepare('SELECT os, version, version_code, url, notes, updated_at FROM app_versions WHERE os = ?').get(os) as VersionRow | undefined
+export async function findVersion(data: Data, os: string): Promise<VersionRow | undefined> {
+  return (await data.get('SELECT os, version, version_code, url, notes, updated_at FROM app_versions WHERE os = ?', [
+    os,
+  ])) as VersionRow | undefined
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db/connection.js'
+import type { Data } from '../db/data.js'
+import { utcNow } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
 import { claimSpendKey } from './spendKeys.js'
 
@@ -104,35 +105,47 @@ function applyRate(units: number, ppm: number, decimals: number, round: 'half' |
   return Number(q * step)
 }
 
-export function findAsset(db: DB, code: string): AssetRow | undefined {
-  return db.prepare('SELECT * FROM wallet_assets WHERE code = ?').get(code) as AssetRow | undefined
+export async function findAsset(data: Data, code: string): Promise<AssetRow | undefined> {
+  return (await data.get('SELECT * FROM wallet_assets WHERE code = ?', [code])) as AssetRow | undefined
 }
 
-function requireAsset(db: DB, code: string): AssetRow {
-  const asset = code ? findAsset(db, code) : undefined
+async function requireAsset(data: Data, code: string): Promise<AssetRow> {
+  const asset = code ? await findAsset(data, code) : undefined
   if (!asset) throw new ApiError('该资产不存在', 422)
   return asset
 }
 
 /** Every asset with this user's balances; assets the user never held show zero. */
-export function listAccounts(db: DB, userId: number): AccountRow[] {
-  return db
-    .prepare(
-      `SELECT a.*, COALESCE(w.usable, 0) AS usable, COALESCE(w.frozen, 0) AS frozen
+export async function listAccounts(data: Data, userId: number): Promise<AccountRow[]> {
+  return (await data.all(
+    `SELECT a.*, COALESCE(w.usable, 0) AS usable, COALESCE(w.frozen, 0) AS frozen
          FROM wallet_assets a LEFT JOIN wallet_accounts w ON w.code = a.code AND w.user_id = ?
         ORDER BY a.sort, a.code`,
-    )
-    .all(userId) as AccountRow[]
+    [userId],
+  )) as AccountRow[]
 }
 
-export function findAccount(db: DB, userId: number, code: string): AccountRow | undefined {
-  return db
-    .prepare(
-      `SELECT a.*, COALESCE(w.usable, 0) AS usable, COALESCE(w.frozen, 0) AS frozen
+/**
+ * The usable balance a movement is about to spend, its row held until the transaction ends, so
+ * that movements of one balance on several instances decide one after the other (SQLite's
+ * write transaction already holds the whole file).
+ */
+async function spendable(data: Data, userId: number, code: string): Promise<number> {
+  const lock = data.engine === 'postgres' ? ' FOR UPDATE' : ''
+  const row = await data.get<{ usable: number }>(`SELECT usable FROM wallet_accounts WHERE user_id = ? AND code = ?${lock}`, [
+    userId,
+    code,
+  ])
+  return row?.usable ?? 0
+}
+
+export async function findAccount(data: Data, userId: number, code: string): Promise<AccountRow | undefined> {
+  return (await data.get(
+    `SELECT a.*, COALESCE(w.usable, 0) AS usable, COALESCE(w.frozen, 0) AS frozen
          FROM wallet_assets a LEFT JOIN wallet_accounts w ON w.code = a.code AND w.user_id = ?
         WHERE a.code = ?`,
-    )
-    .get(userId, code) as AccountRow | undefined
+    [userId, code],
+  )) as AccountRow | undefined
 }
 
 /** The value of all of a user's assets in yuan units (usable and frozen). */
@@ -156,20 +169,20 @@ interface Movement {
  * Changes one balance and writes its ledger row. Must run inside a transaction; a debit
  * that would leave the balance below zero refuses, and the caller's transaction rolls back.
  */
-export function move(db: DB, m: Movement): void {
+export async function move(data: Data, m: Movement): Promise<void> {
   const kind = m.kind ?? 'usable'
-  db.prepare('INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (?, ?)').run(m.userId, m.code)
+  await data.run('INSERT INTO wallet_accounts (user_id, code) VALUES (?, ?) ON CONFLICT DO NOTHING', [m.userId, m.code])
   const column = kind === 'usable' ? 'usable' : 'frozen'
-  const changed = db
-    .prepare(
-      `UPDATE wallet_accounts SET ${column} = ${column} + @amount WHERE user_id = @user AND code = @code AND ${column} + @amount >= 0`,
-    )
-    .run({ amount: m.amount, user: m.userId, code: m.code })
-  if (changed.changes !== 1) throw new ApiError('余额不足', 422)
-  db.prepare(
-    `INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, counterparty, memo)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.userId, m.code, m.amount, kind, m.business, m.counterparty ?? null, m.memo ?? '')
+  const changed = await data.run(
+    `UPDATE wallet_accounts SET ${column} = ${column} + @amount WHERE user_id = @user AND code = @code AND ${column} + @amount >= 0`,
+    { amount: m.amount, user: m.userId, code: m.code },
+  )
+  if (changed !== 1) throw new ApiError('余额不足', 422)
+  await data.run(
+    `INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, counterparty, memo, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [m.userId, m.code, m.amount, kind, m.business, m.counterparty ?? null, m.memo ?? '', utcNow()],
+  )
 }
 
 export interface TransferInput {
@@ -182,21 +195,21 @@ export interface TransferInput {
 }
 
 /** Sends an amount to another user; the fixed fee is charged to the sender on top. */
-export function transfer(db: DB, t: TransferInput): { amount: number; fee: number } {
-  return db.transaction(() => {
-    const asset = requireAsset(db, t.code)
+export async function transfer(data: Data, t: TransferInput): Promise<{ amount: number; fee: number }> {
+  return await data.tx(async (data) => {
+    const asset = await requireAsset(data, t.code)
     if (!asset.can_transfer) throw new ApiError('该资产不支持转账', 422)
     if (t.fromUser === t.toUser) throw new ApiError('不能转账给自己', 422)
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL').get(t.toUser))
+    if (!(await data.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', [t.toUser])))
       throw new ApiError('转入账号不存在', 422)
     const amount = parseAmount(t.amountText, asset, '转账数量')
     const fee = asset.transfer_fee
-    const usable = findAccount(db, t.fromUser, asset.code)?.usable ?? 0
+    const usable = await spendable(data, t.fromUser, asset.code)
     if (usable < amount + fee) {
       throw new ApiError(fee > 0 ? `余额不足（含手续费${unitsText(fee, asset.decimals)}）` : '余额不足', 422)
     }
-    claimSpendKey(db, t.fromUser, t.key, 'transfer')
-    move(db, {
+    await claimSpendKey(data, t.fromUser, t.key, 'transfer')
+    await move(data, {
       userId: t.fromUser,
       code: asset.code,
       amount: -amount,
@@ -204,41 +217,47 @@ export function transfer(db: DB, t: TransferInput): { amount: number; fee: numbe
       counterparty: t.toUser,
     })
     if (fee > 0)
-      move(db, { userId: t.fromUser, code: asset.code, amount: -fee, business: 'transfer_fee', counterparty: t.toUser })
-    move(db, { userId: t.toUser, code: asset.code, amount, business: 'transfer_in', counterparty: t.fromUser })
+      await move(data, {
+        userId: t.fromUser,
+        code: asset.code,
+        amount: -fee,
+        business: 'transfer_fee',
+        counterparty: t.toUser,
+      })
+    await move(data, { userId: t.toUser, code: asset.code, amount, business: 'transfer_in', counterparty: t.fromUser })
     return { amount, fee }
-  })()
+  })
 }
 
 /** Moves an asset into the user's own cash at its yuan value, less the rate kept back. */
-export function transferSelf(
-  db: DB,
+export async function transferSelf(
+  data: Data,
   userId: number,
   from: string,
   to: string,
   amountText: string,
   key?: string,
-): { amount: number; received: number } {
-  return db.transaction(() => {
-    const asset = requireAsset(db, from)
+): Promise<{ amount: number; received: number }> {
+  return await data.tx(async (data) => {
+    const asset = await requireAsset(data, from)
     if (to !== CASH) throw new ApiError('只能划转到现金账户', 422)
     if (asset.code === CASH) throw new ApiError('现金账户无需划转', 422)
     if (!asset.can_transfer_self) throw new ApiError('该资产不支持划转', 422)
-    const cash = requireAsset(db, CASH)
+    const cash = await requireAsset(data, CASH)
     const amount = parseAmount(amountText, asset, '划转数量')
     const value = applyRate(amount, asset.cny_rate_ppm, 4, 'down')
     const fee = applyRate(value, asset.self_fee_ppm, cash.decimals)
     const step = 10 ** (4 - cash.decimals)
     const received = Math.floor((value - fee) / step) * step
     if (received <= 0) throw new ApiError('划转数量过小', 422)
-    const usable = findAccount(db, userId, asset.code)?.usable ?? 0
+    const usable = await spendable(data, userId, asset.code)
     if (usable < amount) throw new ApiError('余额不足', 422)
-    claimSpendKey(db, userId, key, 'exchange')
+    await claimSpendKey(data, userId, key, 'exchange')
     const memo = `手续费 ${unitsText(fee, cash.decimals)}`
-    move(db, { userId, code: asset.code, amount: -amount, business: 'exchange_out', memo })
-    move(db, { userId, code: CASH, amount: received, business: 'exchange_in', memo })
+    await move(data, { userId, code: asset.code, amount: -amount, business: 'exchange_out', memo })
+    await move(data, { userId, code: CASH, amount: received, business: 'exchange_in', memo })
     return { amount, received }
-  })()
+  })
 }
 
 export interface BankFields {
@@ -253,75 +272,74 @@ export interface BankFields {
  * Pays out to a bank: the amount leaves the usable balance and waits frozen until the
  * payout is settled; the rate is kept back from what the bank receives.
  */
-export function cashOut(
-  db: DB,
+export async function cashOut(
+  data: Data,
   userId: number,
   code: string,
   amountText: string,
   bank: BankFields,
   key?: string,
-): { id: number; amount: number; fee: number } {
-  return db.transaction(() => {
-    const asset = requireAsset(db, code)
+): Promise<{ id: number; amount: number; fee: number }> {
+  return await data.tx(async (data) => {
+    const asset = await requireAsset(data, code)
     if (!asset.can_withdrawal) throw new ApiError('该资产不支持提现', 422)
     const amount = parseAmount(amountText, asset, '提现金额')
     const fee = applyRate(amount, asset.withdraw_fee_ppm, asset.decimals)
     if (fee >= amount) throw new ApiError('提现金额过小，不足以支付手续费', 422)
-    const usable = findAccount(db, userId, asset.code)?.usable ?? 0
+    const usable = await spendable(data, userId, asset.code)
     if (usable < amount) throw new ApiError('余额不足', 422)
-    claimSpendKey(db, userId, key, 'withdraw')
+    await claimSpendKey(data, userId, key, 'withdraw')
     const memo = `${bank.bank_name} 尾号${bank.bank_account.slice(-4)}`
-    move(db, { userId, code: asset.code, amount: -amount, business: 'withdraw', memo })
-    move(db, { userId, code: asset.code, amount, kind: 'frozen', business: 'withdraw', memo })
-    const row = db
-      .prepare(
-        `INSERT INTO wallet_withdrawals (user_id, code, amount, fee, bank_name, bank_account, bank_of_deposit, account_name, area)
-         VALUES (@userId, @code, @amount, @fee, @bank_name, @bank_account, @bank_of_deposit, @account_name, @area)`,
-      )
-      .run({ userId, code: asset.code, amount, fee, ...bank })
-    return { id: Number(row.lastInsertRowid), amount, fee }
-  })()
+    await move(data, { userId, code: asset.code, amount: -amount, business: 'withdraw', memo })
+    await move(data, { userId, code: asset.code, amount, kind: 'frozen', business: 'withdraw', memo })
+    const id = await data.insert(
+      `INSERT INTO wallet_withdrawals (user_id, code, amount, fee, bank_name, bank_account, bank_of_deposit, account_name, area, created_at)
+         VALUES (@userId, @code, @amount, @fee, @bank_name, @bank_account, @bank_of_deposit, @account_name, @area, @now)`,
+      { userId, code: asset.code, amount, fee, ...bank, now: utcNow() },
+    )
+    return { id, amount, fee }
+  })
 }
 
 /** A recharge order waiting for its payment; nothing is credited yet. */
-export function createRecharge(
-  db: DB,
+export async function createRecharge(
+  data: Data,
   userId: number,
   code: string,
   amountText: string,
   method: string,
   key?: string,
-): { sn: string; amount: number; yuan: number } {
-  return db.transaction(() => {
-    const asset = requireAsset(db, code)
+): Promise<{ sn: string; amount: number; yuan: number }> {
+  return await data.tx(async (data) => {
+    const asset = await requireAsset(data, code)
     if (!asset.can_deposit) throw new ApiError('该资产不支持充值', 422)
     const amount = parseAmount(amountText, asset, '充值金额')
     const yuan = applyRate(amount, asset.cny_rate_ppm, 2)
     if (yuan <= 0) throw new ApiError('充值金额过小', 422)
-    claimSpendKey(db, userId, key, 'recharge')
+    await claimSpendKey(data, userId, key, 'recharge')
     const sn = 'R' + Date.now().toString() + randomBytes(3).toString('hex')
-    db.prepare('INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      asset.code,
-      sn,
-      amount,
-      method,
+    await data.run(
+      'INSERT INTO wallet_recharges (user_id, code, sn, amount, payment_method, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [userId, asset.code, sn, amount, method, utcNow()],
     )
     return { sn, amount, yuan }
-  })()
+  })
 }
 
 /** Credits a user's recharge once its payment is confirmed; a second confirmation changes nothing. */
-export function confirmRecharge(db: DB, userId: number, sn: string): boolean {
-  return db.transaction(() => {
-    const r = db
-      .prepare("SELECT * FROM wallet_recharges WHERE sn = ? AND user_id = ? AND status = 'pending'")
-      .get(sn, userId) as { user_id: number; code: string; amount: number } | undefined
+export async function confirmRecharge(data: Data, userId: number, sn: string): Promise<boolean> {
+  return await data.tx(async (data) => {
+    const r = (await data.get("SELECT * FROM wallet_recharges WHERE sn = ? AND user_id = ? AND status = 'pending'", [
+      sn,
+      userId,
+    ])) as { user_id: number; code: string; amount: number } | undefined
     if (!r) return false
-    db.prepare("UPDATE wallet_recharges SET status = 'paid' WHERE sn = ? AND status = 'pending'").run(sn)
-    move(db, { userId: r.user_id, code: r.code, amount: r.amount, business: 'recharge', memo: sn })
+    // Only the confirmation that flips the order credits it; one racing it changes nothing.
+    if ((await data.run("UPDATE wallet_recharges SET status = 'paid' WHERE sn = ? AND status = 'pending'", [sn])) !== 1)
+      return false
+    await move(data, { userId: r.user_id, code: r.code, amount: r.amount, business: 'recharge', memo: sn })
     return true
-  })()
+  })
 }
 
 export interface LedgerRow {
@@ -335,37 +353,37 @@ export interface LedgerRow {
   created_at: string
 }
 
-export function listLedger(
-  db: DB,
+export async function listLedger(
+  data: Data,
   userId: number,
   code: string,
   business: string,
   limit: number,
   offset: number,
-): LedgerRow[] {
-  return db
-    .prepare(
-      `SELECT l.id, l.code, a.name, a.decimals, l.amount, l.balance_kind, l.business_type, l.created_at
+): Promise<LedgerRow[]> {
+  return (await data.all(
+    `SELECT l.id, l.code, a.name, a.decimals, l.amount, l.balance_kind, l.business_type, l.created_at
          FROM wallet_ledger l JOIN wallet_assets a ON a.code = l.code
         WHERE l.user_id = @user AND (@code = '' OR l.code = @code) AND (@business = '' OR l.business_type = @business)
         ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: userId, code, business, limit, offset }) as LedgerRow[]
+    { user: userId, code, business, limit, offset },
+  )) as LedgerRow[]
 }
 
 // ---- trade password ----
 
-export function payPasswordHash(db: DB, userId: number): string | undefined {
-  const row = db.prepare('SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?').get(userId) as
+export async function payPasswordHash(data: Data, userId: number): Promise<string | undefined> {
+  const row = (await data.get('SELECT password_hash FROM wallet_pay_passwords WHERE user_id = ?', [userId])) as
     { password_hash: string } | undefined
   return row?.password_hash
 }
 
-export function setPayPasswordHash(db: DB, userId: number, hash: string): void {
-  db.prepare(
-    `INSERT INTO wallet_pay_passwords (user_id, password_hash) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = datetime('now', 'localtime')`,
-  ).run(userId, hash)
+export async function setPayPasswordHash(data: Data, userId: number, hash: string): Promise<void> {
+  await data.run(
+    `INSERT INTO wallet_pay_passwords (user_id, password_hash, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+    [userId, hash, utcNow()],
+  )
 }
 
 // ---- bank accounts ----
@@ -378,14 +396,14 @@ export interface BankRow extends BankFields {
   created_at: string
 }
 
-export function listBanks(db: DB, userId: number): BankRow[] {
-  return db
-    .prepare('SELECT * FROM user_banks WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-    .all(userId) as BankRow[]
+export async function listBanks(data: Data, userId: number): Promise<BankRow[]> {
+  return (await data.all('SELECT * FROM user_banks WHERE user_id = ? ORDER BY is_default DESC, id DESC', [
+    userId,
+  ])) as BankRow[]
 }
 
-export function findBank(db: DB, userId: number, id: number): BankRow | undefined {
-  return db.prepare('SELECT * FROM user_banks WHERE id = ? AND user_id = ?').get(id, userId) as BankRow | undefined
+export async function findBank(data: Data, userId: number, id: number): Promise<BankRow | undefined> {
+  return (await data.get('SELECT * FROM user_banks WHERE id = ? AND user_id = ?', [id, userId])) as BankRow | undefined
 }
 
 export interface BankInput extends BankFields {
@@ -394,53 +412,53 @@ export interface BankInput extends BankFields {
 }
 
 /** Adds (id 0) or changes one of the user's accounts; one default at most. */
-export function saveBank(db: DB, userId: number, id: number, b: BankInput): number {
-  return db.transaction(() => {
-    if (id && !findBank(db, userId, id)) throw new ApiError('该银行账户不存在', 404)
+export async function saveBank(data: Data, userId: number, id: number, b: BankInput): Promise<number> {
+  return await data.tx(async (data) => {
+    if (id && !(await findBank(data, userId, id))) throw new ApiError('该银行账户不存在', 404)
     // The first account a user adds is the default whatever the switch says.
     const first =
       (
-        db.prepare('SELECT COUNT(*) AS n FROM user_banks WHERE user_id = ? AND id <> ?').get(userId, id) as {
+        (await data.get('SELECT COUNT(*) AS n FROM user_banks WHERE user_id = ? AND id <> ?', [userId, id])) as {
           n: number
         }
       ).n === 0
     const isDefault = b.is_default || first ? 1 : 0
-    if (isDefault) db.prepare('UPDATE user_banks SET is_default = 0 WHERE user_id = ?').run(userId)
+    if (isDefault) await data.run('UPDATE user_banks SET is_default = 0 WHERE user_id = ?', [userId])
     const fields = { ...b, is_default: isDefault, user: userId, id }
     if (id) {
-      db.prepare(
+      await data.run(
         `UPDATE user_banks SET bank_name = @bank_name, bank_of_deposit = @bank_of_deposit, account_name = @account_name,
                 bank_account = @bank_account, area = @area, area_code = @area_code, is_default = @is_default
           WHERE id = @id AND user_id = @user`,
-      ).run(fields)
+        fields,
+      )
       return id
     }
-    const row = db
-      .prepare(
-        `INSERT INTO user_banks (user_id, bank_name, bank_of_deposit, account_name, bank_account, area, area_code, is_default)
-         VALUES (@user, @bank_name, @bank_of_deposit, @account_name, @bank_account, @area, @area_code, @is_default)`,
-      )
-      .run(fields)
-    return Number(row.lastInsertRowid)
-  })()
+    return await data.insert(
+      `INSERT INTO user_banks (user_id, bank_name, bank_of_deposit, account_name, bank_account, area, area_code, is_default, created_at)
+         VALUES (@user, @bank_name, @bank_of_deposit, @account_name, @bank_account, @area, @area_code, @is_default, @now)`,
+      { ...fields, now: utcNow() },
+    )
+  })
 }
 
-export function deleteBank(db: DB, userId: number, id: number): void {
-  db.transaction(() => {
-    const bank = findBank(db, userId, id)
+export async function deleteBank(data: Data, userId: number, id: number): Promise<void> {
+  await data.tx(async (data) => {
+    const bank = await findBank(data, userId, id)
     if (!bank) throw new ApiError('该银行账户不存在', 404)
-    db.prepare('DELETE FROM user_banks WHERE id = ? AND user_id = ?').run(id, userId)
+    await data.run('DELETE FROM user_banks WHERE id = ? AND user_id = ?', [id, userId])
     // Someone must stay default while accounts remain.
     if (bank.is_default) {
-      db.prepare(
+      await data.run(
         'UPDATE user_banks SET is_default = 1 WHERE id = (SELECT id FROM user_banks WHERE user_id = ? ORDER BY id DESC LIMIT 1)',
-      ).run(userId)
+        [userId],
+      )
     }
-  })()
+  })
 }
 
-export function bankNames(db: DB): string[] {
-  return (db.prepare('SELECT name FROM bank_names ORDER BY id').all() as { name: string }[]).map((r) => r.name)
+export async function bankNames(data: Data): Promise<string[]> {
+  return ((await data.all('SELECT name FROM bank_names ORDER BY id')) as { name: string }[]).map((r) => r.name)
 }
 
 // ---- store orders ----
@@ -472,41 +490,38 @@ export interface StoreOrderRow {
   updated_at: string
 }
 
-export function listStoreOrders(
-  db: DB,
+export async function listStoreOrders(
+  data: Data,
   userId: number,
   paid: number | null,
   limit: number,
   offset: number,
-): StoreOrderRow[] {
-  return db
-    .prepare(
-      `SELECT * FROM store_orders
-        WHERE user_id = @user AND deleted_at IS NULL AND (@paid IS NULL OR paid = @paid)
+): Promise<StoreOrderRow[]> {
+  return (await data.all(
+    `SELECT * FROM store_orders
+        WHERE user_id = @user AND deleted_at IS NULL AND (CAST(@paid AS INTEGER) IS NULL OR paid = @paid)
         ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: userId, paid, limit, offset }) as StoreOrderRow[]
+    { user: userId, paid, limit, offset },
+  )) as StoreOrderRow[]
 }
 
-export function countStoreOrders(db: DB, userId: number): number {
+export async function countStoreOrders(data: Data, userId: number): Promise<number> {
   return (
-    db.prepare('SELECT COUNT(*) AS n FROM store_orders WHERE user_id = ? AND deleted_at IS NULL').get(userId) as {
+    (await data.get('SELECT COUNT(*) AS n FROM store_orders WHERE user_id = ? AND deleted_at IS NULL', [userId])) as {
       n: number
     }
   ).n
 }
 
 /** Removes an unpaid or unconfirmed order of the user from the lists; a paid order stays. */
-export function deleteStoreOrder(db: DB, userId: number, id: number): void {
-  const row = db
-    .prepare('SELECT paid FROM store_orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL')
-    .get(id, userId) as { paid: number } | undefined
-  if (!row) throw new ApiError('订单不存在', 404)
-  if (row.paid === 1) throw new ApiError('已支付的订单不能删除', 422)
-  db.prepare("UPDATE store_orders SET deleted_at = datetime('now', 'localtime') WHERE id = ? AND user_id = ?").run(
+export async function deleteStoreOrder(data: Data, userId: number, id: number): Promise<void> {
+  const row = (await data.get('SELECT paid FROM store_orders WHERE id = ? AND user_id = ? AND deleted_at IS NULL', [
     id,
     userId,
-  )
+  ])) as { paid: number } | undefined
+  if (!row) throw new ApiError('订单不存在', 404)
+  if (row.paid === 1) throw new ApiError('已支付的订单不能删除', 422)
+  await data.run('UPDATE store_orders SET deleted_at = ? WHERE id = ? AND user_id = ?', [utcNow(), id, userId])
 }
 
 export type NewStoreOrder = Partial<Omit<StoreOrderRow, 'id' | 'delivery_tracking'>> & {
@@ -540,7 +555,7 @@ const ORDER_COLUMNS = [
 ] as const
 
 /** Records a purchase (the mall's checkout writes its orders through this). */
-export function createStoreOrder(db: DB, o: NewStoreOrder): number {
+export async function createStoreOrder(data: Data, o: NewStoreOrder): Promise<number> {
   const row = {
     sn: '',
     avatar: '',
@@ -564,9 +579,11 @@ export function createStoreOrder(db: DB, o: NewStoreOrder): number {
     delivery_tracking: JSON.stringify(o.delivery_tracking ?? []),
   }
   // Columns come from this list only, never from the record's own keys.
-  const known = [...ORDER_COLUMNS, ...(['created_at', 'updated_at'] as const).filter((k) => o[k])]
-  const result = db
-    .prepare(`INSERT INTO store_orders (${known.join(', ')}) VALUES (${known.map((c) => '@' + c).join(', ')})`)
-    .run(Object.fromEntries(known.map((c) => [c, (row as Record<string, unknown>)[c]])))
-  return Number(result.lastInsertRowid)
+  const now = utcNow()
+  const known = [...ORDER_COLUMNS, 'created_at', 'updated_at'] as const
+  const values = { ...row, created_at: o.created_at || now, updated_at: o.updated_at || now } as Record<string, unknown>
+  return await data.insert(
+    `INSERT INTO store_orders (${known.join(', ')}) VALUES (${known.map((c) => '@' + c).join(', ')})`,
+    Object.fromEntries(known.map((c) => [c, values[c]])),
+  )
 }

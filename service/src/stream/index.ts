@@ -14,7 +14,7 @@ function liveAnswersFor(redis: Redis | null, prefix: string, windowMs: number): 
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const data = app.data
   const resumeWindowMs = app.settings.LUMORA_RESUME_WINDOW_S * 1000
   const live = liveAnswersFor(app.redis, app.settings.LUMORA_REDIS_PREFIX + 'answer:', resumeWindowMs)
   const deps: StreamDeps = {
@@ -25,12 +25,12 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     resumeWindowMs,
     maxChars: app.settings.LUMORA_ANSWER_MAX_CHARS,
     live,
-    userExists: (id) => userExists(db, id),
-    tokenOwner: (token) => findTokenOwner(db, token)?.id ?? null,
-    persona: (id) => personaOf(db, id),
-    templateFields: (title) => templateFieldsByTitle(db, title),
-    context: (id) => recentTurns(db, id, 3),
-    save: (exchange) => insertRecord(db, exchange),
+    userExists: (id) => userExists(data, id),
+    tokenOwner: async (token) => (await findTokenOwner(data, token))?.id ?? null,
+    persona: (id) => personaOf(data, id),
+    templateFields: (title) => templateFieldsByTitle(data, title),
+    context: (id) => recentTurns(data, id, 3),
+    save: (exchange) => insertRecord(data, exchange),
     log: app.log,
   }
   // Answers still streaming when the service stops, their askers connected or not, are cut

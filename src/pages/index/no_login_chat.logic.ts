@@ -36,7 +36,12 @@ export function createNoLoginChatPage(ctx: AppContext) {
       own.inputMessage = ''
     },
   })
-  const voice = createReadAloud(ctx, () => dialogData, undefined, (text) => guestTxt2audio(ctx, text, own.user_id))
+  const voice = createReadAloud(
+    ctx,
+    () => dialogData,
+    undefined,
+    (text) => guestTxt2audio(ctx, text, own.user_id),
+  )
 
   const state = reactive({
     ...toRefs(own),

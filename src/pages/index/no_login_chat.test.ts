@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import { createNoLoginChatPage } from './no_login_chat.logic'
 
@@ -110,6 +110,7 @@ describe('guest chat', () => {
     fake.sockets[0].message(frame(null, 'stop'))
     await fake.flush()
     page.readAloud(1)
+    await vi.dynamicImportSettled()
     await fake.flush()
     const speak = fake.http.requests.at(-1)!
     expect(speak.options.url).toBe('http://svc.test/api/ai/txt2audio')

@@ -5,7 +5,7 @@ import type { AppContext, ShareData } from '@/common/types'
 import { downloadLink, getInvitation } from '@/api/referral'
 import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { copyText } from '@/common/copyText'
-import { drawQr, unitsToPx } from '@/pages/invitation/invitation.logic'
+import { drawQr, unitsToPx } from '@/common/qr'
 
 export function createDownloadcodePage(ctx: AppContext) {
   const { platform, store } = ctx

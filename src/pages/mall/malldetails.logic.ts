@@ -4,6 +4,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { isOk, pickErrorText } from '@/common/request/envelope'
+import { formatDate } from '@/common/format'
 import { GOODS_IMG_STYLE, unescapeDescription } from '@/common/describe'
 import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
@@ -25,12 +26,6 @@ export const ORDERS_DELAY_MS = 1000
 export const BUYING_TEXT = '正在购买，请稍候.'
 /** Payment codes whose sheet shows the amount to pay. */
 export const AMOUNT_METHODS = ['cny', 'offline', 'wechat', 'yue']
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-export function ymd(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-}
 
 /** Unit price × quantity, counted in cents so 19.9 × 3 is 59.7 and not 59.699…. */
 export function totalOf(price: unknown, number: number): number {
@@ -62,7 +57,7 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     bank_of_deposit: '',
     bank_account: '',
     bank_name: '',
-    transfer_time: ymd(today),
+    transfer_time: formatDate(today),
     /** The purchase sheet; the payment bridge clears it after a WeChat payment. */
     modalName: null as string | null,
     nextshow: false,

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import { createPayPwdPage, maskedPhone } from './paypwd.logic'
 
-async function opened(info: { is_set: number; account: string }, routes = ['pages/wallet/transfer', 'pages/my/paypwd']) {
+async function opened(
+  info: { is_set: number; account: string },
+  routes = ['pages/wallet/transfer', 'pages/my/paypwd'],
+) {
   const t = createTestContext({ storage: { token: 'tok-1' } })
   t.fake.nav.routes = routes
   const page = createPayPwdPage(t.ctx)
@@ -43,7 +46,11 @@ describe('trade password screen', () => {
     void page.submit()
     void page.submit()
     expect(fake.http.requests).toHaveLength(2)
-    expect(lastData(fake)).toEqual({ payment_password: '135790', payment_password_confirmation: '135790', sms: '123456' })
+    expect(lastData(fake)).toEqual({
+      payment_password: '135790',
+      payment_password_confirmation: '135790',
+      sms: '123456',
+    })
     fake.http.requests[1]!.respond(200, { code: 200, message: '交易密码设置成功' })
     await fake.flush()
     expect(fake.ui.toasts.at(-1)?.title).toBe('交易密码设置成功')

@@ -5,8 +5,8 @@ import type { AppContext } from '@/common/types'
 import { isOk, NETWORK_ERROR_TEXT } from '@/common/request/envelope'
 import { getMerchants, type Merchant } from '@/api/merchants'
 import { getCards, type CardOffer, type CardsReply } from '@/api/cards'
-import { useCardBuy } from '@/pages/vipcard/cardBuy.logic'
-import { EXPLAIN_ROUTE, firstTier, routeWith } from '@/pages/vipcard/cards'
+import { useCardBuy } from '@/components/cardBuy.logic'
+import { EXPLAIN_ROUTE, firstTier, routeWith } from '@/common/cards'
 import { detailUrl } from './shop.logic'
 
 function failureText(err: unknown): string {

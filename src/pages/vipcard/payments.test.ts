@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import type { CardOffer } from '@/api/cards'
-import { useCardBuy } from './cardBuy.logic'
+import { useCardBuy } from '@/components/cardBuy.logic'
 import { createRechargePage } from './recharge.logic'
-import { sheetPrice } from './cards'
+import { sheetPrice } from '@/common/cards'
 
 const OFFER: CardOffer = {
   system_card_id: 2,
@@ -178,7 +178,9 @@ describe('card recharge screen', () => {
     await page.confirmPay()
     expect(fake.ui.modals).toHaveLength(1)
     expect(fake.http.requests).toHaveLength(1)
-    expect(fake.http.requests[0].options.data).toMatchObject({ idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/) })
+    expect(fake.http.requests[0].options.data).toMatchObject({
+      idempotency_key: expect.stringMatching(/^[0-9a-f]{32}$/),
+    })
     fake.http.requests[0].respond(200, { code: 200, data: {} })
     await first
   })

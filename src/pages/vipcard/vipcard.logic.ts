@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { addToPackage, getCards, type CardOffer, type CardsReply, type HeldCard } from '@/api/cards'
 import { isOk, NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
-import { DETAIL_ROUTE, EXPLAIN_ROUTE, RECHARGE_ROUTE, VERIFY_CODE_ROUTE, matchingOffers, routeWith } from './cards'
+import { DETAIL_ROUTE, EXPLAIN_ROUTE, RECHARGE_ROUTE, VERIFY_CODE_ROUTE, matchingOffers, routeWith } from '@/common/cards'
 
 export const ADDING_TEXT = '正在加入，请稍候.'
 

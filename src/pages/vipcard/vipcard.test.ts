@@ -4,7 +4,7 @@ import type { CardOffer, HeldCard } from '@/api/cards'
 import { createVipcardPage } from './vipcard.logic'
 import { createDetailPage } from './detail.logic'
 import { createExplainPage } from './explain.logic'
-import { matchingOffers, offerLine } from './cards'
+import { matchingOffers, offerLine } from '@/common/cards'
 
 const GOLD: CardOffer = {
   system_card_id: '7',

@@ -130,8 +130,9 @@ export function createWithdrawalPage(ctx: AppContext) {
     if (state.num === '') return toast('请输入提现金额')
     if (Number(state.num) > Number(state.balance.amount)) return toast('余额不足')
     state.submitting = true
+    let env
     try {
-      await cashOutBank(ctx, {
+      env = await cashOutBank(ctx, {
         amount: state.num,
         coin_code: state.type,
         bank_name: state.bank_name,
@@ -150,6 +151,8 @@ export function createWithdrawalPage(ctx: AppContext) {
       return
     }
     keys.answered()
+    // The service's own confirmation, where the request helper shows none.
+    if (typeof env?.message === 'string' && env.message) toast(env.message)
     platform.nav.navigateBack().catch((err: unknown) => platform.log('could not go back', err))
   }
 

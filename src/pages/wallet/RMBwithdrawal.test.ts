@@ -81,6 +81,7 @@ describe('withdrawal screen', () => {
     await fake.flush()
     vi.advanceTimersByTime(1000)
     await fake.flush()
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['提现申请已提交'])
     expect(fake.nav.log.at(-1)).toMatchObject({ method: 'navigateBack' })
   })
 

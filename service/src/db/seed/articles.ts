@@ -1,4 +1,6 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
+import { utcNow } from '../../lib/time.js'
 import { DEMO_ACCOUNT } from './accounts.js'
 import { insertArticle, setPermission, type MaterialType } from '../../repositories/articles.js'
 
@@ -176,21 +178,15 @@ export const ARTICLE_PICTURES: Picture[] = ARTICLES.flatMap((a, i) =>
   }),
 )
 
-function localTime(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
-}
-
-export function seedArticles(db: DB, now = Date.now()): void {
-  if (db.prepare('SELECT 1 FROM articles LIMIT 1').get()) return
-  const userId = (account: string) =>
-    (db.prepare('SELECT id FROM users WHERE account = ?').get(account) as { id: number } | undefined)?.id
-  db.transaction(() => {
+export async function seedArticles(data: Data, now = Date.now()): Promise<void> {
+  if (await statement(data, 'SELECT 1 FROM articles LIMIT 1').get()) return
+  await data.tx(async (data) => {
+    const userId = async (account: string) =>
+      (await data.get<{ id: number }>('SELECT id FROM users WHERE account = ?', [account]))?.id
     // Oldest first, so the feed (newest first) opens with the latest article.
     const order = ARTICLES.map((a, i) => [a, i] as const).sort((x, y) => y[0].ago - x[0].ago)
     for (const [a, i] of order) {
-      const user_id = userId(a.by)
+      const user_id = await userId(a.by)
       if (user_id === undefined) continue
       const materials: { type: MaterialType; original_path: string; compress_path: string }[] = a.video
         ? [{ type: '视频', original_path: ART_PREFIX + DEMO_VIDEO, compress_path: '' }]
@@ -198,18 +194,18 @@ export function seedArticles(db: DB, now = Date.now()): void {
             const path = ART_PREFIX + pictureFile(i, n)
             return { type: '图片', original_path: path, compress_path: path }
           })
-      insertArticle(db, {
+      await insertArticle(data, {
         user_id,
         store_id: null,
         content: a.content,
         materials,
-        created_at: localTime(now - a.ago * 3600_000),
+        created_at: utcNow(new Date(now - a.ago * 3600_000)),
         download: a.download ?? 0,
         share: a.share ?? 0,
       })
     }
     // The official account looks after the square.
-    const official = userId('13800138099')
-    if (official !== undefined) setPermission(db, official, { canPublish: true, canDelOthers: true })
-  })()
+    const official = await userId('13800138099')
+    if (official !== undefined) await setPermission(data, official, { canPublish: true, canDelOthers: true })
+  })
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
+import { fromWall, today } from '../../lib/time.js'
 import { DEMO_ACCOUNT } from './accounts.js'
 
 // The card types on sale, their price tiers (fen), and a demo card package with its records.
@@ -60,44 +62,55 @@ const TYPES: SeedType[] = [
   },
 ]
 
+/** The date `offset` days from today, in the service's time zone. */
 function day(offset: number): string {
-  const d = new Date()
-  d.setDate(d.getDate() + offset)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const d = new Date(`${today()}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + offset)
+  return d.toISOString().slice(0, 10)
 }
 
-export function seedCards(db: DB): void {
-  if (db.prepare('SELECT 1 FROM card_types LIMIT 1').get()) return
-  const demo = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT) as { id: number } | undefined
-  const type = db.prepare(
-    'INSERT INTO card_types (id, name, pic, description, shops_text, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const shop = db.prepare('INSERT INTO card_type_shops (system_card_id, mer_id) VALUES (?, ?)')
-  const tier = db.prepare(
-    'INSERT INTO card_price_tiers (system_card_id, price, song, amount, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const card = db.prepare(
-    'INSERT INTO user_cards (user_id, system_card_id, card_id, balance, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const log = db.prepare(
-    'INSERT INTO user_card_logs (user_card_id, business_type, amount, balance_after, mer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  db.transaction(() => {
-    TYPES.forEach((t, i) => {
-      type.run(t.id, t.name, t.pic, t.description, t.shops_text, t.valid_days, i)
-      for (const m of t.shops) shop.run(t.id, m)
-      t.tiers.forEach(([price, song], j) => tier.run(t.id, price, song, price + song, j))
-    })
+export async function seedCards(data: Data): Promise<void> {
+  if (await statement(data, 'SELECT 1 FROM card_types LIMIT 1').get()) return
+  const demo = (await statement(data, 'SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT)) as
+    { id: number } | undefined
+  await data.tx(async (data) => {
+    const type = statement(
+      data,
+      'INSERT INTO card_types (id, name, pic, description, shops_text, valid_days, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    const shop = statement(data, 'INSERT INTO card_type_shops (system_card_id, mer_id) VALUES (?, ?)')
+    const tier = statement(
+      data,
+      'INSERT INTO card_price_tiers (system_card_id, price, song, amount, sort) VALUES (?, ?, ?, ?, ?)',
+    )
+    const card = statement(
+      data,
+      'INSERT INTO user_cards (user_id, system_card_id, card_id, balance, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    )
+    const log = statement(
+      data,
+      'INSERT INTO user_card_logs (user_card_id, business_type, amount, balance_after, mer_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    for (const [i, t] of TYPES.entries()) {
+      await type.run(t.id, t.name, t.pic, t.description, t.shops_text, t.valid_days, i)
+      for (const m of t.shops) await shop.run(t.id, m)
+      for (const [j, [price, song]] of t.tiers.entries()) await tier.run(t.id, price, song, price + song, j)
+    }
     if (!demo) return
     // The demo account may also take payments at the first shop, so its own code can be tried.
-    db.prepare('INSERT INTO card_shop_staff (mer_id, user_id) VALUES (1, ?)').run(demo.id)
-    const gold = card.run(demo.id, 1, '8600201866042317', 26800, day(300), `${day(-65)} 10:12:30`)
-    const goldId = Number(gold.lastInsertRowid)
-    log.run(goldId, '购卡', 12000, 12000, null, `${day(-65)} 10:12:30`)
-    log.run(goldId, '消费', -3200, 8800, 1, `${day(-40)} 12:31:08`)
-    log.run(goldId, '充值', 38000, 46800, null, `${day(-21)} 19:05:44`)
-    log.run(goldId, '消费', -20000, 26800, 1, `${day(-3)} 18:47:19`)
-    card.run(demo.id, 3, '8600305577810942', 0, day(330), `${day(-35)} 09:20:00`)
-  })()
+    await statement(data, 'INSERT INTO card_shop_staff (mer_id, user_id) VALUES (1, ?)').run(demo.id)
+    const goldId = (await card.get<{ id: number }>(
+      demo.id,
+      1,
+      '8600201866042317',
+      26800,
+      day(300),
+      fromWall(`${day(-65)} 10:12:30`),
+    ))!.id
+    await log.run(goldId, '购卡', 12000, 12000, null, fromWall(`${day(-65)} 10:12:30`))
+    await log.run(goldId, '消费', -3200, 8800, 1, fromWall(`${day(-40)} 12:31:08`))
+    await log.run(goldId, '充值', 38000, 46800, null, fromWall(`${day(-21)} 19:05:44`))
+    await log.run(goldId, '消费', -20000, 26800, 1, fromWall(`${day(-3)} 18:47:19`))
+    await card.run(demo.id, 3, '8600305577810942', 0, day(330), fromWall(`${day(-35)} 09:20:00`))
+  })
 }

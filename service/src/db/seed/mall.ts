@@ -1,7 +1,8 @@
 // The mall's built-in catalogue: categories, goods (the first one is the agent fee the agent
 // application pays), mall banners, bargain activities and a delivery address for the demo
 // account. Pictures are drawn here as SVG so a fresh machine shows real goods without files.
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
 import { DEMO_ACCOUNT } from './accounts.js'
 import { UNIT } from '../../repositories/wallet.js'
 
@@ -248,22 +249,22 @@ const BARGAINS: [number, number, string, number, number, number][] = [
   [3, 7, '明前龙井 好友帮砍半价购', 168, 84, 10],
 ]
 
-export function seedMall(db: DB): void {
-  db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM mall_categories LIMIT 1').get()) {
-      const insert = db.prepare('INSERT INTO mall_categories (id, pid, name, icon, sort) VALUES (?, ?, ?, ?, ?)')
-      CATEGORIES.forEach(([id, pid, name, kind, from, to], i) =>
-        insert.run(id, pid, name, picture(`cate-${id}.svg`, iconSvg(kind, from, to)), i),
-      )
+export async function seedMall(data: Data): Promise<void> {
+  await data.tx(async (data) => {
+    if (!(await statement(data, 'SELECT 1 FROM mall_categories LIMIT 1').get())) {
+      const insert = statement(data, 'INSERT INTO mall_categories (id, pid, name, icon, sort) VALUES (?, ?, ?, ?, ?)')
+      for (const [i, [id, pid, name, kind, from, to]] of CATEGORIES.entries())
+        await insert.run(id, pid, name, picture(`cate-${id}.svg`, iconSvg(kind, from, to)), i)
     }
-    if (!db.prepare('SELECT 1 FROM mall_goods LIMIT 1').get()) {
-      const insert = db.prepare(
+    if (!(await statement(data, 'SELECT 1 FROM mall_goods LIMIT 1').get())) {
+      const insert = statement(
+        data,
         `INSERT INTO mall_goods (id, category_id, name, avatar, price, stock, buy_limit, store_type, info, payment_methods, sort)
          VALUES (@id, @category, @name, @avatar, @price, @stock, @limit, @type, @info, @methods, @sort)`,
       )
-      GOODS.forEach((g, i) => {
+      for (const [i, g] of GOODS.entries()) {
         const avatar = `${MALL_PICTURE_DIR}goods-${g.id}.svg`
-        insert.run({
+        await insert.run({
           id: g.id,
           category: g.category,
           name: g.name,
@@ -276,23 +277,24 @@ export function seedMall(db: DB): void {
           methods: g.methods ?? 'wechat,yue,cny,offline',
           sort: i,
         })
-      })
+      }
     }
-    if (!db.prepare("SELECT 1 FROM home_banners WHERE type = 'shopping_mall' LIMIT 1").get()) {
-      const insert = db.prepare(
+    if (!(await statement(data, "SELECT 1 FROM home_banners WHERE type = 'shopping_mall' LIMIT 1").get())) {
+      const insert = statement(
+        data,
         "INSERT INTO home_banners (type, title, avatar, sort) VALUES ('shopping_mall', ?, ?, ?)",
       )
-      BANNERS.forEach(([title, , , ,], i) =>
-        insert.run(title, 'uploads/' + MALL_PICTURE_DIR + `banner-${i + 1}.svg`, i),
-      )
+      for (const [i, [title, , , ,]] of BANNERS.entries())
+        await insert.run(title, 'uploads/' + MALL_PICTURE_DIR + `banner-${i + 1}.svg`, i)
     }
-    if (!db.prepare('SELECT 1 FROM mall_bargains LIMIT 1').get()) {
-      const insert = db.prepare(
+    if (!(await statement(data, 'SELECT 1 FROM mall_bargains LIMIT 1').get())) {
+      const insert = statement(
+        data,
         `INSERT INTO mall_bargains (id, goods_id, title, image, price, min_price, stock, rule, start_at, stop_at, sort)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01 00:00:00', '2027-12-31 23:59:59', ?)`,
       )
-      BARGAINS.forEach(([id, goods, title, price, lowest, stock], i) =>
-        insert.run(
+      for (const [i, [id, goods, title, price, lowest, stock]] of BARGAINS.entries())
+        await insert.run(
           id,
           goods,
           title,
@@ -302,17 +304,18 @@ export function seedMall(db: DB): void {
           stock,
           '每位好友可帮砍一次，活动结束前砍到底价即可按底价购买。',
           i,
-        ),
-      )
+        )
     }
-    const demo = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT) as { id: number } | undefined
-    if (demo && !db.prepare('SELECT 1 FROM receiving_addresses WHERE user_id = ? LIMIT 1').get(demo.id)) {
-      db.prepare(
+    const demo = (await statement(data, 'SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT)) as
+      { id: number } | undefined
+    if (demo && !(await statement(data, 'SELECT 1 FROM receiving_addresses WHERE user_id = ? LIMIT 1').get(demo.id))) {
+      await statement(
+        data,
         `INSERT INTO receiving_addresses (user_id, consignee, phone, area, detailed, is_default)
          VALUES (?, '李明', '13800138000', '广东省,广州市,番禺区', '市桥街道繁华路88号阳光花园3栋1203', 1)`,
       ).run(demo.id)
     }
-  })()
+  })
 }
 
 // Pictures are registered whatever the database holds, so a seeded database from an earlier

@@ -1,4 +1,6 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
+import { utcAgo } from '../../lib/time.js'
 import { DEMO_ACCOUNT } from './accounts.js'
 import { SHOP_ART, shopPicturePath } from '../../routes/merchants/art.js'
 import { cityCodeOf } from '../../routes/merchants/regions.js'
@@ -337,38 +339,42 @@ const AGENT_TYPES: [code: string, name: string][] = [
   ['store_agent', '门店代理商'],
 ]
 
-export function seedMerchants(db: DB): void {
-  db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM merchant_categories LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO merchant_categories (name, sort) VALUES (?, ?)')
-      CATEGORIES.forEach((name, i) => add.run(name, i))
+export async function seedMerchants(data: Data): Promise<void> {
+  await data.tx(async (data) => {
+    if (!(await statement(data, 'SELECT 1 FROM merchant_categories LIMIT 1').get())) {
+      const add = statement(data, 'INSERT INTO merchant_categories (name, sort) VALUES (?, ?)')
+      for (const [i, name] of CATEGORIES.entries()) await add.run(name, i)
     }
-    if (!db.prepare('SELECT 1 FROM merchant_types LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO merchant_types (name, sort) VALUES (?, ?)')
-      TYPES.forEach((name, i) => add.run(name, i))
+    if (!(await statement(data, 'SELECT 1 FROM merchant_types LIMIT 1').get())) {
+      const add = statement(data, 'INSERT INTO merchant_types (name, sort) VALUES (?, ?)')
+      for (const [i, name] of TYPES.entries()) await add.run(name, i)
     }
-    if (!db.prepare('SELECT 1 FROM cities LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO cities (code, name, level, parent_id, lat, lng) VALUES (?, ?, 1, ?, ?, ?)')
+    if (!(await statement(data, 'SELECT 1 FROM cities LIMIT 1').get())) {
+      const add = statement(
+        data,
+        'INSERT INTO cities (code, name, level, parent_id, lat, lng) VALUES (?, ?, 1, ?, ?, ?)',
+      )
       for (const [name, lat, lng] of CITIES) {
         const code = cityCodeOf(name)
-        if (code) add.run(code, name, code.slice(0, 2) + '0000', lat, lng)
+        if (code) await add.run(code, name, code.slice(0, 2) + '0000', lat, lng)
       }
     }
-    if (!db.prepare('SELECT 1 FROM merchants WHERE user_id IS NULL LIMIT 1').get()) {
-      const idOf = (table: string, name: string) =>
-        (db.prepare(`SELECT id FROM ${table} WHERE name = ?`).get(name) as { id: number }).id
-      const add = db.prepare(
+    if (!(await statement(data, 'SELECT 1 FROM merchants WHERE user_id IS NULL LIMIT 1').get())) {
+      const idOf = async (table: string, name: string) =>
+        (await data.get<{ id: number }>(`SELECT id FROM ${table} WHERE name = ?`, [name]))!.id
+      const add = statement(
+        data,
         `INSERT INTO merchants (id, mer_name, category_id, type_id, audit_status, banners, geocoder_add, lat, lng, mer_info,
            service_phone, business_hours, sales, care_count, service_score, sort)
          VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      SHOPS.forEach((s, i) => {
+      for (const [i, s] of SHOPS.entries()) {
         const banners = SHOP_ART[s.art]!.pictures.map((_, j) => shopPicturePath(s.art, j))
-        add.run(
+        await add.run(
           s.id,
           s.name,
-          idOf('merchant_categories', s.category),
-          idOf('merchant_types', s.type),
+          await idOf('merchant_categories', s.category),
+          await idOf('merchant_types', s.type),
           JSON.stringify(banners),
           s.address,
           s.lat,
@@ -381,20 +387,38 @@ export function seedMerchants(db: DB): void {
           s.score,
           i,
         )
-      })
-    }
-    if (!db.prepare('SELECT 1 FROM agent_types LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO agent_types (type, type_name, sort) VALUES (?, ?, ?)')
-      AGENT_TYPES.forEach(([code, name], i) => add.run(code, name, i))
-      const demo = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT) as { id: number } | undefined
-      if (demo) {
-        const apply = db.prepare(
-          `INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks, status, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, datetime('now', 'localtime', ?))`,
-        )
-        apply.run(demo.id, 'store_agent', '林晓', DEMO_ACCOUNT, '在社区经营便利店，希望代理门店业务', 1, '-12 days')
-        apply.run(demo.id, 'district_agent', '林晓', DEMO_ACCOUNT, '熟悉本区商户资源，可拓展合作门店', 0, '-2 days')
       }
     }
-  })()
+    if (!(await statement(data, 'SELECT 1 FROM agent_types LIMIT 1').get())) {
+      const add = statement(data, 'INSERT INTO agent_types (type, type_name, sort) VALUES (?, ?, ?)')
+      for (const [i, [code, name]] of AGENT_TYPES.entries()) await add.run(code, name, i)
+      const demo = (await statement(data, 'SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT)) as
+        { id: number } | undefined
+      if (demo) {
+        const apply = statement(
+          data,
+          `INSERT INTO agent_applications (user_id, type, real_name, my_phone, remarks, status, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        await apply.run(
+          demo.id,
+          'store_agent',
+          '林晓',
+          DEMO_ACCOUNT,
+          '在社区经营便利店，希望代理门店业务',
+          1,
+          utcAgo(12 * 86_400_000),
+        )
+        await apply.run(
+          demo.id,
+          'district_agent',
+          '林晓',
+          DEMO_ACCOUNT,
+          '熟悉本区商户资源，可拓展合作门店',
+          0,
+          utcAgo(2 * 86_400_000),
+        )
+      }
+    }
+  })
 }

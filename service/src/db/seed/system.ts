@@ -1,4 +1,5 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
 
 const USER_AGREEMENT = `<h2>Lumora 用户服务协议</h2>
 <p>更新日期：2026年1月1日　生效日期：2026年1月1日</p>
@@ -111,32 +112,34 @@ const RATES: { name: string; rate: string; remark: string }[] = [
   { name: '灵活就业服务费', rate: '0.50', remark: '由签约服务方代为收取' },
 ]
 
-export function seedSystem(db: DB): void {
-  db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM agreements LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO agreements (position, name, title, content) VALUES (?, ?, ?, ?)')
-      add.run(0, 'user_agreement', '用户服务协议', USER_AGREEMENT)
-      add.run(1, 'privacy_policy', '隐私政策', PRIVACY_POLICY)
+export async function seedSystem(data: Data): Promise<void> {
+  await data.tx(async (data) => {
+    if (!(await statement(data, 'SELECT 1 FROM agreements LIMIT 1').get())) {
+      const add = statement(data, 'INSERT INTO agreements (position, name, title, content) VALUES (?, ?, ?, ?)')
+      await add.run(0, 'user_agreement', '用户服务协议', USER_AGREEMENT)
+      await add.run(1, 'privacy_policy', '隐私政策', PRIVACY_POLICY)
     }
     // Added after the first two: data folders seeded before it get it too, where position 2 is free.
-    if (!db.prepare('SELECT 1 FROM agreements WHERE name = ?').get(FREELANCER_AGREEMENT_NAME)) {
-      db.prepare('INSERT OR IGNORE INTO agreements (position, name, title, content) VALUES (2, ?, ?, ?)').run(
-        FREELANCER_AGREEMENT_NAME,
-        '自由职业者服务协议',
-        FREELANCER_AGREEMENT,
+    if (!(await statement(data, 'SELECT 1 FROM agreements WHERE name = ?').get(FREELANCER_AGREEMENT_NAME))) {
+      await statement(
+        data,
+        'INSERT INTO agreements (position, name, title, content) VALUES (2, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(FREELANCER_AGREEMENT_NAME, '自由职业者服务协议', FREELANCER_AGREEMENT)
+    }
+    const setConfig = statement(data, 'INSERT INTO site_config (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING')
+    for (const [k, v] of Object.entries(SITE_CONFIG)) await setConfig.run(k, v)
+    if (!(await statement(data, 'SELECT 1 FROM app_versions LIMIT 1').get())) {
+      const add = statement(
+        data,
+        'INSERT INTO app_versions (os, version, version_code, url, notes) VALUES (?, ?, ?, ?, ?)',
       )
-    }
-    const setConfig = db.prepare('INSERT OR IGNORE INTO site_config (key, value) VALUES (?, ?)')
-    for (const [k, v] of Object.entries(SITE_CONFIG)) setConfig.run(k, v)
-    if (!db.prepare('SELECT 1 FROM app_versions LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO app_versions (os, version, version_code, url, notes) VALUES (?, ?, ?, ?, ?)')
       // An empty address: the download addresses come from the settings (LUMORA_APK_URL, LUMORA_IOS_URL).
-      add.run('android', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
-      add.run('ios', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
+      await add.run('android', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
+      await add.run('ios', '1.24', 124, '', '1.优化用户体验。\n2.更新已知Bug。')
     }
-    if (!db.prepare('SELECT 1 FROM rate_details LIMIT 1').get()) {
-      const add = db.prepare('INSERT INTO rate_details (position, name, rate, remark) VALUES (?, ?, ?, ?)')
-      RATES.forEach((r, i) => add.run(i, r.name, r.rate, r.remark))
+    if (!(await statement(data, 'SELECT 1 FROM rate_details LIMIT 1').get())) {
+      const add = statement(data, 'INSERT INTO rate_details (position, name, rate, remark) VALUES (?, ?, ?, ?)')
+      for (const [i, r] of RATES.entries()) await add.run(i, r.name, r.rate, r.remark)
     }
-  })()
+  })
 }

@@ -1,4 +1,6 @@
-import type { DB } from '../connection.js'
+import type { Data } from '../data.js'
+import { statement } from './statement.js'
+import { fromWall } from '../../lib/time.js'
 import type { Settings } from '../../plugins/settings.js'
 import { hashPasswordSync } from '../../lib/password.js'
 import { DEMO_ACCOUNT } from './accounts.js'
@@ -66,43 +68,55 @@ const FRIEND_LEDGER: Move[] = [
 
 const tracked = (...steps: [string, string][]) => steps.map(([time, status]) => ({ time, status }))
 
-export function seedWallet(db: DB, settings: Readonly<Settings>): void {
-  db.transaction(() => {
+export async function seedWallet(data: Data, settings: Readonly<Settings>): Promise<void> {
+  await data.tx(async (data) => {
     {
       // Assets added in later versions reach installations seeded before them too.
-      const insert = db.prepare(
-        `INSERT OR IGNORE INTO wallet_assets (code, name, icon, sort, decimals, cny_rate_ppm, can_deposit, can_withdrawal, can_transfer,
+      const insert = statement(
+        data,
+        `INSERT INTO wallet_assets (code, name, icon, sort, decimals, cny_rate_ppm, can_deposit, can_withdrawal, can_transfer,
                                     can_transfer_self, withdraw_fee_ppm, transfer_fee, self_fee_ppm)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
       )
-      ASSETS.forEach(([code, name, icon, ...rest], i) => insert.run(code, name, icon, i + 1, ...rest))
+      for (const [i, [code, name, icon, ...rest]] of ASSETS.entries())
+        await insert.run(code, name, icon, i + 1, ...rest)
     }
-    if (!db.prepare('SELECT 1 FROM bank_names LIMIT 1').get()) {
-      const insert = db.prepare('INSERT INTO bank_names (id, name) VALUES (?, ?)')
-      BANKS.forEach((name, i) => insert.run(i + 1, name))
+    if (!(await statement(data, 'SELECT 1 FROM bank_names LIMIT 1').get())) {
+      const insert = statement(data, 'INSERT INTO bank_names (id, name) VALUES (?, ?)')
+      for (const [i, name] of BANKS.entries()) await insert.run(i + 1, name)
     }
 
-    const demo = db.prepare('SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT) as { id: number } | undefined
-    const friend = db.prepare("SELECT id FROM users WHERE account = '13800138001'").get() as { id: number } | undefined
-    if (!demo || db.prepare('SELECT 1 FROM wallet_ledger WHERE user_id = ? LIMIT 1').get(demo.id)) return
+    const demo = (await statement(data, 'SELECT id FROM users WHERE account = ?').get(DEMO_ACCOUNT)) as
+      { id: number } | undefined
+    const friend = (await statement(data, "SELECT id FROM users WHERE account = '13800138001'").get()) as
+      { id: number } | undefined
+    if (!demo || (await statement(data, 'SELECT 1 FROM wallet_ledger WHERE user_id = ? LIMIT 1').get(demo.id))) return
 
-    const ledger = db.prepare(
+    const ledger = statement(
+      data,
       `INSERT INTO wallet_ledger (user_id, code, amount, balance_kind, business_type, counterparty, memo, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    const open = db.prepare('INSERT OR IGNORE INTO wallet_accounts (user_id, code) VALUES (@user, @code)')
-    const change = db.prepare(
+    const open = statement(
+      data,
+      'INSERT INTO wallet_accounts (user_id, code) VALUES (@user, @code) ON CONFLICT DO NOTHING',
+    )
+    const change = statement(
+      data,
       'UPDATE wallet_accounts SET usable = usable + @usable, frozen = frozen + @frozen WHERE user_id = @user AND code = @code',
     )
     const balance = {
-      run: (p: { user: number; code: string; usable: number; frozen: number }) => (open.run(p), change.run(p)),
+      run: async (p: { user: number; code: string; usable: number; frozen: number }) => {
+        await open.run(p)
+        await change.run(p)
+      },
     }
-    const apply = (userId: number, other: number | null, moves: Move[]) => {
+    const apply = async (userId: number, other: number | null, moves: Move[]) => {
       for (const [code, yuan, kind, business, at, memo] of moves) {
         const amount = u(yuan)
         const peer = business.startsWith('transfer') ? other : null
-        ledger.run(userId, code, amount, kind, business, peer, memo ?? '', at)
-        balance.run({
+        await ledger.run(userId, code, amount, kind, business, peer, memo ?? '', fromWall(at))
+        await balance.run({
           user: userId,
           code,
           usable: kind === 'usable' ? amount : 0,
@@ -110,19 +124,20 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
         })
       }
     }
-    apply(demo.id, friend?.id ?? null, DEMO_LEDGER)
-    if (friend) apply(friend.id, demo.id, FRIEND_LEDGER)
-
-    db.prepare(
+    await apply(demo.id, friend?.id ?? null, DEMO_LEDGER)
+    if (friend) await apply(friend.id, demo.id, FRIEND_LEDGER)
+    await statement(
+      data,
       `INSERT INTO wallet_withdrawals (user_id, code, amount, fee, bank_name, bank_account, bank_of_deposit, account_name, area, created_at)
-       VALUES (?, 'cny', ?, ?, '招商银行', '6225880212346688', '杭州分行西湖支行', '李明远', '浙江省 杭州市 西湖区', '2026-05-20 16:30:00')`,
-    ).run(demo.id, u(200), u(1.2))
-    db.prepare(
+       VALUES (?, 'cny', ?, ?, '招商银行', '6225880212346688', '杭州分行西湖支行', '李明远', '浙江省 杭州市 西湖区', ?)`,
+    ).run(demo.id, u(200), u(1.2), fromWall('2026-05-20 16:30:00'))
+    await statement(
+      data,
       `INSERT INTO user_banks (user_id, bank_name, bank_of_deposit, account_name, bank_account, area, area_code, is_default, created_at)
-       VALUES (?, '招商银行', '杭州分行西湖支行', '李明远', '6225880212346688', '浙江省 杭州市 西湖区', '330106', 1, '2026-05-18 09:00:00')`,
-    ).run(demo.id)
+       VALUES (?, '招商银行', '杭州分行西湖支行', '李明远', '6225880212346688', '浙江省 杭州市 西湖区', '330106', 1, ?)`,
+    ).run(demo.id, fromWall('2026-05-18 09:00:00'))
     // The trade password of the demo account is its login password (a setting).
-    setPayPasswordHash(db, demo.id, hashPasswordSync(settings.LUMORA_DEMO_PASSWORD))
+    await setPayPasswordHash(data, demo.id, hashPasswordSync(settings.LUMORA_DEMO_PASSWORD))
 
     const home = {
       receiving_consignee: '李明远',
@@ -248,6 +263,7 @@ export function seedWallet(db: DB, settings: Readonly<Settings>): void {
         updated_at: `2026-01-${day} 10:20:0${i}`,
       })
     }
-    for (const o of orders) createStoreOrder(db, o)
-  })()
+    for (const o of orders)
+      await createStoreOrder(data, { ...o, created_at: fromWall(o.created_at!), updated_at: fromWall(o.updated_at!) })
+  })
 }

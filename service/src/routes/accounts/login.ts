@@ -38,19 +38,19 @@ const loginRoutes: FastifyPluginAsync = async (app) => {
       await sleep(app.settings.LUMORA_LOGIN_DELAY_MS * 2 ** Math.min(failures - SLOW_AFTER, MOST_DOUBLINGS))
     }
 
-    const user = findUserByAccount(app.db, account)
+    const user = await findUserByAccount(app.data, account)
     const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
     if (!user || !good || user.closed_at !== null) throw new ApiError('账号或密码错误', 422)
     await accountFailures.reset(account)
     await ipFailures.undo(ip)
-    const token = issueToken(app.db, user.id, app.settings.LUMORA_TOKEN_DAYS * 86_400_000)
+    const token = await issueToken(app.data, user.id, app.settings.LUMORA_TOKEN_DAYS * 86_400_000)
     return ok({ token, nick_name: user.nick_name, user_id: user.id }, '登录成功')
   })
 
   // Ends this device's session only; any reply is fine for the app, which drops its token regardless.
   app.post('/api/user/logout', async (request) => {
     const token = tokenOf(request)
-    if (token) revokeToken(app.db, token)
+    if (token) await revokeToken(app.data, token)
     return ok(null, '已退出登录')
   })
 }

@@ -1,15 +1,29 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
 import { addressOf, publicBase, saveUpload, storedPathOf } from '../../plugins/uploads.js'
 import { tokenOf } from '../../plugins/auth.js'
-import { closeAccount, findRealName, findUserById, saveRealName, setPasswordHash, updateProfile, type UserRow } from '../../repositories/accounts.js'
-import { hashToken } from '../../repositories/tokens.js'
+import {
+  closeAccount,
+  findRealName,
+  findUserById,
+  saveRealName,
+  setPasswordHash,
+  updateProfile,
+  type UserRow,
+} from '../../repositories/accounts.js'
+import { revokeOtherTokens } from '../../repositories/tokens.js'
+import type { Data } from '../../db/data.js'
 import { newPassword } from './register.js'
 
 /** The user profile record, as the my page and others read it. */
-export function profileRecord(base: string, user: UserRow, realName: { real_name: string; reviewed: number } | undefined) {
+export function profileRecord(
+  base: string,
+  user: UserRow,
+  realName: { real_name: string; reviewed: number } | undefined,
+) {
   let stratum: string[] = []
   try {
     const parsed: unknown = JSON.parse(user.stratum)
@@ -32,12 +46,12 @@ export function profileRecord(base: string, user: UserRow, realName: { real_name
     operation_center_name: user.operation_center_name,
     isRealName: reviewed ? 1 : 0,
     real_name: reviewed ? realName!.real_name : '',
-    created_at: user.created_at,
+    created_at: shown(user.created_at),
   }
 }
 
-function currentUser(app: { db: Parameters<typeof findUserById>[0] }, request: FastifyRequest): UserRow {
-  const user = findUserById(app.db, request.user.id)
+async function currentUser(app: { data: Data }, request: FastifyRequest): Promise<UserRow> {
+  const user = await findUserById(app.data, request.user.id)
   if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
   return user
 }
@@ -53,8 +67,8 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user-center/index',
     ...auth,
     handler: async (request) => {
-      const user = currentUser(app, request)
-      return ok(profileRecord(publicBase(app, request), user, findRealName(app.db, user.id)))
+      const user = await currentUser(app, request)
+      return ok(profileRecord(publicBase(app, request), user, await findRealName(app.data, user.id)))
     },
   })
 
@@ -66,7 +80,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
   })
 
   app.post('/api/v1/user/user-profile-update', auth, async (request) => {
-    const user = currentUser(app, request)
+    const user = await currentUser(app, request)
     const f = Fields.of(request)
     const nick_name = f.text('nick_name', { required: '昵称不能为空', max: 20, tooLong: '昵称不能超过20个字' })
     const city = f.has('city') ? f.text('city', { max: 50, tooLong: '城市名称过长' }) : user.city
@@ -82,12 +96,19 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
       }
     }
     // `account` travels with the form but never changes here: the login name is not editable.
-    updateProfile(app.db, user.id, { nick_name, head_photo, city })
-    return ok(profileRecord(publicBase(app, request), findUserById(app.db, user.id)!, findRealName(app.db, user.id)), '保存成功')
+    await updateProfile(app.data, user.id, { nick_name, head_photo, city })
+    return ok(
+      profileRecord(
+        publicBase(app, request),
+        (await findUserById(app.data, user.id))!,
+        await findRealName(app.data, user.id),
+      ),
+      '保存成功',
+    )
   })
 
   app.post('/api/v1/user/set-password', auth, async (request) => {
-    const user = currentUser(app, request)
+    const user = await currentUser(app, request)
     const f = Fields.of(request)
     const oldPassword = f.text('old_password', { required: '请输入原密码', raw: true, max: 128 })
     const password = newPassword(f, 'new_password', '请输入新密码')
@@ -97,14 +118,14 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     if (!(await verifyPassword(oldPassword, user.password_hash))) throw new ApiError('原密码错误', 422)
     await oldPasswordFailures.undo(key)
     if (oldPassword === password) throw new ApiError('新密码不能与原密码相同', 422)
-    setPasswordHash(app.db, user.id, await hashPassword(password))
+    await setPasswordHash(app.data, user.id, await hashPassword(password))
     // This device stays signed in; every other session ends.
-    app.db.prepare('DELETE FROM auth_tokens WHERE user_id = ? AND token_hash <> ?').run(user.id, hashToken(tokenOf(request)))
+    await revokeOtherTokens(app.data, user.id, tokenOf(request))
     return ok(null, '密码修改成功')
   })
 
   app.post('/api/v1/user/user-log-off', auth, async (request) => {
-    closeAccount(app.db, request.user.id)
+    await closeAccount(app.data, request.user.id)
     return ok(null, '此账号已注销')
   })
 
@@ -114,7 +135,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     ...auth,
     handler: async (request) => {
       const base = publicBase(app, request)
-      const r = findRealName(app.db, request.user.id)
+      const r = await findRealName(app.data, request.user.id)
       return ok({
         idcard_photo: addressOf(base, r?.idcard_photo ?? ''),
         idcard_photo_back: addressOf(base, r?.idcard_photo_back ?? ''),
@@ -138,12 +159,23 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     const idcard_photo = picture('front_original_path', '身份证正面未上传')
     const idcard_photo_back = picture('back_original_path', '身份证反面未上传')
     const real_name = f.text('real_name', { required: '请填写姓名', max: 30, tooLong: '姓名过长' })
-    const card_no = f.text('card_no', { required: '请填写身份证号', pattern: ID_CARD, invalid: '身份证号格式不正确' }).toUpperCase()
+    const card_no = f
+      .text('card_no', { required: '请填写身份证号', pattern: ID_CARD, invalid: '身份证号格式不正确' })
+      .toUpperCase()
     const mobile = f.phone('mobile', '请填写手机号')
     const idcard_area = f.text('address', { max: 100, tooLong: '地址过长' })
     const sign_pic = picture('sign_pic_original_path', '请签名')
     // The local edition has no reviewer: a complete submission counts as reviewed.
-    saveRealName(app.db, request.user.id, { idcard_photo, idcard_photo_back, real_name, card_no, idcard_area, mobile, sign_pic, reviewed: 1 })
+    await saveRealName(app.data, request.user.id, {
+      idcard_photo,
+      idcard_photo_back,
+      real_name,
+      card_no,
+      idcard_area,
+      mobile,
+      sign_pic,
+      reviewed: 1,
+    })
     return ok(null, '审核成功')
   })
 }

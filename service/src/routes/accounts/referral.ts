@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
@@ -15,7 +16,7 @@ const referralRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user-center/invitation',
     ...auth,
     handler: async (request) => {
-      const user = findUserById(app.db, request.user.id)
+      const user = await findUserById(app.data, request.user.id)
       if (!user) throw new ApiError('请先登录', 401)
       const base = publicBase(app, request)
       return ok({
@@ -40,15 +41,15 @@ const referralRoutes: FastifyPluginAsync = async (app) => {
       const keyword = f.text('keyword', { max: 30, tooLong: '搜索内容过长' })
       f.text('sort', { max: 30 })
 
-      const me = findUserById(app.db, request.user.id)!
-      const sizes = teamSizes(app.db, me.id)
-      const inviter = me.inviter_id ? findUserById(app.db, me.inviter_id) : undefined
+      const me = (await findUserById(app.data, request.user.id))!
+      const sizes = await teamSizes(app.data, me.id)
+      const inviter = me.inviter_id ? await findUserById(app.data, me.inviter_id) : undefined
       const base = publicBase(app, request)
-      const list = listTeam(app.db, me.id, { grade, keyword, limit, offset }).map((m) => ({
+      const list = (await listTeam(app.data, me.id, { grade, keyword, limit, offset })).map((m) => ({
         id: m.id,
         nick_name: m.nick_name,
         head_photo: addressOf(base, m.head_photo),
-        created_at: m.created_at,
+        created_at: shown(m.created_at),
         total: m.total,
         childCount: m.childCount,
         orderCount: m.orderCount,

@@ -3,7 +3,13 @@ import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { hashPassword } from '../../lib/password.js'
 import { SMS_PURPOSES, type SmsPurpose } from '../../plugins/sms.js'
-import { createUser, findUserByAccount, findUserByUniqueId, setPasswordHash } from '../../repositories/accounts.js'
+import {
+  createUser,
+  DuplicateAccount,
+  findUserByAccount,
+  findUserByUniqueId,
+  setPasswordHash,
+} from '../../repositories/accounts.js'
 import { revokeAllTokens } from '../../repositories/tokens.js'
 
 /** Letters and digits both, as the screens' hint "6-12位字母，数字组合" tells users. */
@@ -14,10 +20,6 @@ export function newPassword(f: Fields, name: string, required = '请输入登录
   return password
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 const registerRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/send-sms', async (request) => {
     const f = Fields.of(request)
@@ -25,7 +27,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     const type = f.text('type', { required: '短信类型不正确', max: 32 })
     if (!SMS_PURPOSES.includes(type as SmsPurpose)) throw new ApiError('短信类型不正确', 422)
     const purpose = type as SmsPurpose
-    const user = findUserByAccount(app.db, account)
+    const user = await findUserByAccount(app.data, account)
     if (purpose === 'user_register' && user) throw new ApiError('该手机号已注册', 422)
     if ((purpose === 'reset_password' || purpose === 'pay_password') && (!user || user.closed_at !== null))
       throw new ApiError('该手机号未注册', 422)
@@ -43,10 +45,10 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
     const code = f.text('invitation_code', { max: 16, invalid: '邀请码不存在' })
 
-    if (findUserByAccount(app.db, account)) throw new ApiError('该手机号已注册', 422)
+    if (await findUserByAccount(app.data, account)) throw new ApiError('该手机号已注册', 422)
     let inviterId: number | null = null
     if (code) {
-      const inviter = findUserByUniqueId(app.db, code)
+      const inviter = await findUserByUniqueId(app.data, code)
       if (!inviter) throw new ApiError('邀请码不存在', 422)
       inviterId = inviter.id
     }
@@ -54,10 +56,10 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     await app.sms.consume(account, 'user_register', sms)
     const password_hash = await hashPassword(password)
     try {
-      const user = createUser(app.db, { account, nick_name, password_hash, inviter_id: inviterId })
+      const user = await createUser(app.data, { account, nick_name, password_hash, inviter_id: inviterId })
       return ok({ user_id: user.id, unique_id: user.unique_id }, '注册成功')
     } catch (err) {
-      if (isUniqueViolation(err)) throw new ApiError('该手机号已注册', 422)
+      if (err instanceof DuplicateAccount) throw new ApiError('该手机号已注册', 422)
       throw err
     }
   })
@@ -73,12 +75,12 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     const confirmField = f.has('password_confirmation') ? 'password_confirmation' : 'newpassword'
     const confirmation = f.text(confirmField, { required: '请确认登录密码', raw: true, max: 64 })
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
-    const user = findUserByAccount(app.db, account)
+    const user = await findUserByAccount(app.data, account)
     if (!user || user.closed_at !== null) throw new ApiError('验证码错误', 422)
     await app.sms.consume(account, 'reset_password', code)
-    setPasswordHash(app.db, user.id, await hashPassword(password))
+    await setPasswordHash(app.data, user.id, await hashPassword(password))
     // Whoever knew the old password is signed out everywhere.
-    revokeAllTokens(app.db, user.id)
+    await revokeAllTokens(app.data, user.id)
     return ok(null, '密码重置成功，请重新登录')
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
@@ -24,8 +25,8 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
     title: a.title,
     head_photo: addressOf(base, a.head_photo),
     nick_name: a.nick_name,
-    created_at: a.created_at,
-    updated_at: a.updated_at,
+    created_at: shown(a.created_at),
+    updated_at: shown(a.updated_at),
     content: a.content,
     download: a.download,
     share: a.share,
@@ -54,7 +55,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
       const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
       const store = storeFilter(f)
       const base = publicBase(app, request)
-      return ok(listArticles(app.db, { page, size: PAGE_SIZE, store }).map((a) => articleRecord(base, a)))
+      return ok((await listArticles(app.data, { page, size: PAGE_SIZE, store })).map((a) => articleRecord(base, a)))
     },
   })
 
@@ -63,7 +64,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/article/user/checkuser',
     preHandler: app.requireUser,
     handler: async (request) => {
-      const p = permissionOf(app.db, request.user.id)
+      const p = await permissionOf(app.data, request.user.id)
       return ok({ canDelOthers: p.canDelOthers ? 1 : 0, canPublish: p.canPublish ? 1 : 0, user_id: request.user.id })
     },
   })
@@ -74,12 +75,12 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
     preHandler: app.requireUser,
     handler: async (request) => {
       const id = Fields.of(request).int('article_id', { required: '缺少文章编号', min: 1, invalid: '文章编号不正确' })
-      const article = findArticle(app.db, id)
+      const article = await findArticle(app.data, id)
       if (!article) throw new ApiError('文章不存在或已删除', 404)
-      if (article.user_id !== request.user.id && !permissionOf(app.db, request.user.id).canDelOthers) {
+      if (article.user_id !== request.user.id && !(await permissionOf(app.data, request.user.id)).canDelOthers) {
         throw new ApiError('无权删除该文章', 403)
       }
-      deleteArticle(app.db, id)
+      await deleteArticle(app.data, id)
       return ok(null, '删除成功')
     },
   })
@@ -91,7 +92,7 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
         pattern: SN,
         invalid: '文章编号不正确',
       })
-      if (!bumpCounter(app.db, sn, counter)) throw new ApiError('文章不存在或已删除', 404)
+      if (!(await bumpCounter(app.data, sn, counter))) throw new ApiError('文章不存在或已删除', 404)
       return ok(null)
     })
   }

@@ -63,30 +63,30 @@ export function listField(request: FastifyRequest, name: string): string[] {
   })
 }
 
-function mayPublish(request: FastifyRequest): void {
-  if (!permissionOf(request.server.db, request.user.id).canPublish) throw new ApiError('您暂无发布权限', 403)
+async function mayPublish(request: FastifyRequest): Promise<void> {
+  if (!(await permissionOf(request.server.data, request.user.id)).canPublish) throw new ApiError('您暂无发布权限', 403)
 }
 
 const publishRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/article/user/image-upload', { preHandler: app.requireUser }, async (request) => {
-    mayPublish(request)
+    await mayPublish(request)
     const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
     const ext = saved.path.slice(saved.path.lastIndexOf('.') + 1)
     const reduced = await reducedPicture(await readFile(saved.file), ext)
     const reducedPath = reduced ? `uploads/files/${await app.storage.put('files', ext, reduced)}` : saved.path
-    recordUpload(app.db, request.user.id, saved.path, 'image', reducedPath)
+    await recordUpload(app.data, request.user.id, saved.path, 'image', reducedPath)
     return ok([{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }], '上传成功')
   })
 
   app.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {
-    mayPublish(request)
+    await mayPublish(request)
     const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['video'] })
-    recordUpload(app.db, request.user.id, saved.path, 'video')
+    await recordUpload(app.data, request.user.id, saved.path, 'video')
     return ok([{ original_path: saved.url }], '上传成功')
   })
 
   app.post('/api/v1/article/user/store', { preHandler: app.requireUser }, async (request) => {
-    mayPublish(request)
+    await mayPublish(request)
     const f = Fields.of(request)
     const raw = f.text('content', { max: MAX_CONTENT + 1000 })
     // Plain text only: line breaks stay, other control characters go.
@@ -103,7 +103,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
       return stored
     })
     if (new Set(paths).size !== paths.length) throw new ApiError('同一个文件不能重复发布', 422)
-    const mine = ownUploads(app.db, request.user.id, paths)
+    const mine = await ownUploads(app.data, request.user.id, paths)
     const materials = paths.map((p) => {
       const up = mine.get(p)
       if (!up) throw new ApiError('图片或视频已失效，请重新上传', 422)
@@ -116,7 +116,7 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     if (materials.length > MAX_PICTURES) throw new ApiError(`最多发布${MAX_PICTURES}张图片`, 422)
     if (!content && materials.length === 0) throw new ApiError('请输入文案内容或上传图片、视频', 422)
 
-    const { id, sn } = insertArticle(app.db, { user_id: request.user.id, store_id: store, content, materials })
+    const { id, sn } = await insertArticle(app.data, { user_id: request.user.id, store_id: store, content, materials })
     return ok({ id, sn }, '发布成功')
   })
 }

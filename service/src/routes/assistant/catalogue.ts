@@ -21,7 +21,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
       const hot = f.int('is_hot', { default: 0, min: 0, max: 1, invalid: '参数 is_hot 不正确' })
       const keywords = f.text('keywords', { max: 50, tooLong: '搜索内容不能超过50个字' })
       const pids = [...new Set(pid.split(',').map(Number))].slice(0, 20)
-      return ok(catalogue(app.db, { pids, hot: hot === 1, keywords }))
+      return ok(await catalogue(app.data, { pids, hot: hot === 1, keywords }))
     },
   })
 
@@ -34,7 +34,7 @@ const catalogueRoutes: FastifyPluginAsync = async (app) => {
         min: 1,
         invalid: '创作模板不存在',
       })
-      const rows = templatesOf(app.db, categoryId)
+      const rows = await templatesOf(app.data, categoryId)
       if (rows.length === 0) throw new ApiError('创作模板不存在', 404)
       return ok(rows)
     },

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { findOwnRecord, insertRecord, personaOf } from '../../repositories/assistant.js'
@@ -33,7 +34,7 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
     })
     try {
       for await (const piece of engine.answer(
-        { question: questionFrom(message), persona: personaOf(app.db, request.user.id) },
+        { question: questionFrom(message), persona: await personaOf(app.data, request.user.id) },
         controller.signal,
       )) {
         content += piece
@@ -50,7 +51,7 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
       throw new ApiError('回答服务暂时不可用，请稍后再试', 503)
     }
     const id = newRecordId()
-    insertRecord(app.db, {
+    await insertRecord(app.data, {
       id,
       userId: request.user.id,
       channel: 'consult',
@@ -73,15 +74,15 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
     preHandler: app.requireUser,
     handler: async (request) => {
       const id = Fields.of(request).text('id', { required: '记录不存在', max: 64 })
-      const row = RECORD_ID.test(id) ? findOwnRecord(app.db, request.user.id, id) : undefined
+      const row = RECORD_ID.test(id) ? await findOwnRecord(app.data, request.user.id, id) : undefined
       if (!row) throw new ApiError('记录不存在', 404)
       return ok([
         {
           _id: row.id,
           params: row.params,
           result: JSON.stringify({ choices: [{ text: row.content }] }),
-          create_time: row.create_time,
-          return_time: row.return_time,
+          create_time: shown(row.create_time),
+          return_time: shown(row.return_time),
         },
       ])
     },

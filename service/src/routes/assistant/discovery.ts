@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, fail, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { publicBase } from '../../plugins/uploads.js'
@@ -22,7 +23,7 @@ const discoveryRoutes: FastifyPluginAsync = async (app) => {
       })
       const base = publicBase(app, request)
       return ok(
-        banners(app.db, type).map((b) => ({
+        (await banners(app.data, type)).map((b) => ({
           ...b,
           avatar: /^https?:\/\//.test(b.avatar) ? b.avatar : base + b.avatar,
         })),
@@ -53,7 +54,9 @@ const discoveryRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       const f = Fields.of(request)
       const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
-      return ok(listNotices(app.db, noticeType(f), page))
+      return ok(
+        (await listNotices(app.data, noticeType(f), page)).map((n) => ({ ...n, created_at: shown(n.created_at) })),
+      )
     },
   })
 
@@ -64,10 +67,10 @@ const discoveryRoutes: FastifyPluginAsync = async (app) => {
       const f = Fields.of(request)
       const type = noticeType(f)
       const id = f.int('id', { required: '公告不存在', min: 1, invalid: '公告不存在' })
-      const notice = findNotice(app.db, type, id)
+      const notice = await findNotice(app.data, type, id)
       if (!notice) throw new ApiError('公告不存在', 404)
       return ok({
-        content: { title: notice.title, created_at: notice.created_at, sign: notice.sign },
+        content: { title: notice.title, created_at: shown(notice.created_at), sign: notice.sign },
         text: notice.text,
       })
     },

@@ -14,7 +14,7 @@ const historyRoutes: FastifyPluginAsync = async (app) => {
     preHandler: app.requireUser,
     handler: async (request) => {
       const page = Fields.of(request).int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
-      return ok(historyPage(app.db, request.user.id, page))
+      return ok(await historyPage(app.data, request.user.id, page))
     },
   })
 
@@ -25,7 +25,7 @@ const historyRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       const id = Fields.of(request).text('id', { required: '请选择要删除的记录', max: 64 })
       // Someone else's record answers exactly like a missing one.
-      if (!RECORD_ID.test(id) || !deleteOwnRecord(app.db, request.user.id, id))
+      if (!RECORD_ID.test(id) || !(await deleteOwnRecord(app.data, request.user.id, id)))
         throw new ApiError('记录不存在或已删除', 404)
       return ok(null, '删除成功')
     },

@@ -26,7 +26,7 @@ const robotRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/ai-database/user',
     preHandler: app.requireUser,
     handler: async (request) => {
-      const row = robotSettings(app.db, request.user.id)
+      const row = await robotSettings(app.data, request.user.id)
       const ids = personalityIds(row)
       return ok({
         ai_head_photo: ASSET_PHOTO.test(row.ai_head_photo)
@@ -36,7 +36,7 @@ const robotRoutes: FastifyPluginAsync = async (app) => {
         ai_sound_style: row.ai_sound_style,
         language: row.language,
         sex: row.sex,
-        system_name: personalityNames(app.db, ids).join(','),
+        system_name: (await personalityNames(app.data, ids)).join(','),
         character_prompt_words: row.character_prompt_words,
         personality: JSON.stringify(ids),
       })
@@ -46,18 +46,18 @@ const robotRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/ai-database/personality',
-    handler: async () => ok(listPersonalities(app.db)),
+    handler: async () => ok(await listPersonalities(app.data)),
   })
 
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/ai-database/sound-style',
-    handler: async () => ok(listSoundStyles(app.db).map(({ id, type }) => ({ id, type }))),
+    handler: async () => ok((await listSoundStyles(app.data)).map(({ id, type }) => ({ id, type }))),
   })
 
   app.post('/api/v1/ai-database/role-setting', { preHandler: app.requireUser }, async (request) => {
     const f = Fields.of(request)
-    const current = robotSettings(app.db, request.user.id)
+    const current = await robotSettings(app.data, request.user.id)
     const ai_nick_name = f.text('ai_nick_name', { required: '昵称不能为空', max: 20, tooLong: '昵称不能超过20个字' })
     // Either the app's own picture or an address of a file this service stored; kept as the stored path.
     const photo = f.text('ai_head_photo', { max: 300, invalid: '头像地址不正确' })
@@ -68,16 +68,16 @@ const robotRoutes: FastifyPluginAsync = async (app) => {
       min: 1,
       invalid: '声音风格不正确',
     })
-    if (!soundStyle(app.db, ai_sound_style)) throw new ApiError('声音风格不正确', 422)
+    if (!(await soundStyle(app.data, ai_sound_style))) throw new ApiError('声音风格不正确', 422)
     // An empty language or sex keeps the stored one (the screen had no matching option to send).
     const language = f.text('language', { default: current.language })
     if (!LANGUAGES.includes(language)) throw new ApiError('语言不正确', 422)
     const sex = f.int('sex', { default: current.sex, min: 1, max: 2, invalid: '性别不正确' })
     const character_prompt_words = f.text('character_prompt_words', { max: 1000, tooLong: '角色设定不能超过1000个字' })
     const personality = parseIds(f.text('personality', { default: '[]', max: 500, invalid: '性格标签不正确' }))
-    const known = new Set(listPersonalities(app.db).map((p) => p.id))
+    const known = new Set((await listPersonalities(app.data)).map((p) => p.id))
     if (!personality || personality.some((id) => !known.has(id))) throw new ApiError('性格标签不正确', 422)
-    saveRobotSettings(app.db, request.user.id, {
+    await saveRobotSettings(app.data, request.user.id, {
       ai_head_photo,
       ai_nick_name,
       ai_sound_style,
@@ -96,13 +96,13 @@ const robotRoutes: FastifyPluginAsync = async (app) => {
       const key = f.text('sys_key', { raw: true, max: 128 })
       if (!sameSecret(key, app.settings.LUMORA_SYS_KEY)) throw new ApiError('系统密钥错误', 403)
       const userId = f.int('user_id', { required: '用户编号无效', min: 1, invalid: '用户编号无效' })
-      const demand = userExists(app.db, userId) ? robotSettings(app.db, userId).demand : ''
+      const demand = (await userExists(app.data, userId)) ? (await robotSettings(app.data, userId)).demand : ''
       return ok({ demand })
     }
-    const user = app.authenticate(request)
+    const user = await app.authenticate(request)
     if (!user) throw new ApiError(NOT_LOGGED_IN, 401)
     const demand = f.text('demand', { max: 500, tooLong: '需求内容不能超过500个字' })
-    saveDemand(app.db, user.id, demand)
+    await saveDemand(app.data, user.id, demand)
     return ok({ demand }, '保存成功')
   })
 }

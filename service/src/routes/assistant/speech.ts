@@ -41,17 +41,17 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
     })
     // Signed in: the user's own voice. Otherwise the guest chat speaks with the voice of the
     // user its link names, as its answer stream does; the system key vouches for the app.
-    let speaker = app.authenticate(request)?.id
+    let speaker = (await app.authenticate(request))?.id
     if (speaker === undefined) {
       if (!f.has('sys_key')) throw new ApiError(NOT_LOGGED_IN, 401)
       if (!sameSecret(f.text('sys_key', { raw: true, max: 128 }), app.settings.LUMORA_SYS_KEY))
         throw new ApiError('系统密钥错误', 403)
       const id = f.int('user_id', { required: '用户编号无效', min: 1, max: 2 ** 31, invalid: '用户编号无效' })
-      if (!userExists(app.db, id)) throw new ApiError('用户编号无效', 422)
+      if (!(await userExists(app.data, id))) throw new ApiError('用户编号无效', 422)
       if (!(await guestReads.take(request.ip))) throw new ApiError('朗读过于频繁，请稍后再试', 429)
       speaker = id
     }
-    const style = soundStyle(app.db, robotSettings(app.db, speaker).ai_sound_style)
+    const style = await soundStyle(app.data, (await robotSettings(app.data, speaker)).ai_sound_style)
     const voice = style ? { voice: style.voice, speed: style.speed, pitch: style.pitch } : DEFAULT_VOICE
     try {
       const name = await tts.speak(message, voice)
@@ -68,7 +68,7 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
   const refuse = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(text, code))
 
   app.post('/api/ai/audio', async (request, reply) => {
-    if (!app.authenticate(request)) return refuse(reply, 401, NOT_LOGGED_IN)
+    if (!(await app.authenticate(request))) return refuse(reply, 401, NOT_LOGGED_IN)
     if (!request.isMultipart()) return refuse(reply, 400, '请上传录音文件')
     let recording: Buffer | undefined
     for await (const part of request.parts({ limits: { fileSize: RECORDING_MAX_BYTES } })) {

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { createHmac, randomBytes } from 'node:crypto'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
@@ -45,10 +46,10 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
   const auth = { preHandler: app.requireUser }
   const payKey = app.secrets.payKey
 
-  function offersOut(request: FastifyRequest, types: CardTypeRow[]) {
+  async function offersOut(request: FastifyRequest, types: CardTypeRow[]) {
     const base = publicBase(app, request)
-    const tiers = tiersOf(
-      app.db,
+    const tiers = await tiersOf(
+      app.data,
       types.map((t) => t.id),
     )
     return types.map((t) => ({
@@ -85,8 +86,8 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     return { openid: '', prepay_id: prepayId, order_sn: order.sn, signInfo: { nonceStr, signType, paySign, timeStamp } }
   }
 
-  function saleType(id: number): CardTypeRow {
-    const type = findType(app.db, id)
+  async function saleType(id: number): Promise<CardTypeRow> {
+    const type = await findType(app.data, id)
     if (!type || !type.on_sale) throw new ApiError('会员卡不存在或已下架', 404)
     return type
   }
@@ -99,36 +100,40 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
       const f = Fields.of(request)
       const merId = f.has('mer_id') ? f.int('mer_id', { ...ID, invalid: '商户参数不正确' }) : undefined
       return ok({
-        sell: offersOut(request, listOffers(app.db, merId)),
-        hold: listHeld(app.db, request.user.id, merId).map((c) => heldOut(request, c)),
+        sell: await offersOut(request, await listOffers(app.data, merId)),
+        hold: (await listHeld(app.data, request.user.id, merId)).map((c) => heldOut(request, c)),
       })
     },
   })
 
   app.post('/api/v1/user-card/add-to-package', auth, async (request) => {
     const f = Fields.of(request)
-    const type = saleType(f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }))
-    const card = addToPackage(app.db, request.user.id, type)
+    const type = await saleType(
+      f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }),
+    )
+    const card = await addToPackage(app.data, request.user.id, type)
     return ok(heldOut(request, card), '加入成功')
   })
 
   app.post('/api/v1/user-card/user-card-buy', auth, async (request) => {
     const f = Fields.of(request)
-    const type = saleType(f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }))
+    const type = await saleType(
+      f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }),
+    )
     f.text('wx_code', { max: 128 })
     const method = f.text('payment_method', { required: '请选择支付方式', max: 20 })
     const price = money(f, 'amount', '缺少支付金额')
     // The card is sold at its first tier; a stale price on the screen is refused, not honoured.
-    const tier = tiersOf(app.db, [type.id]).get(type.id)?.[0]
+    const tier = (await tiersOf(app.data, [type.id])).get(type.id)?.[0]
     if (!tier) throw new ApiError('该会员卡暂不可购买')
     if (tier.price !== price) throw new ApiError('价格已变动，请刷新后重试')
     const key = spendKeyOf(f)
     if (method === 'yue') {
-      const card = buyWithCash(app.db, request.user.id, type, tier, key)
+      const card = await buyWithCash(app.data, request.user.id, type, tier, key)
       return ok(heldOut(request, card), '购买成功')
     }
     if (method === 'wechat') {
-      const order = createOrder(app.db, {
+      const order = await createOrder(app.data, {
         userId: request.user.id,
         kind: 'buy',
         typeId: type.id,
@@ -151,18 +156,20 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const method = f.text('payment_method', { required: '请选择支付方式', max: 20 })
     const price = money(f, 'amount', '缺少支付金额')
     const credit = money(f, 'recharge_amount', '缺少充值金额')
-    const card = findHeld(app.db, request.user.id, cardId)
+    const card = await findHeld(app.data, request.user.id, cardId)
     if (!card || card.system_card_id !== typeId) throw new ApiError('会员卡不存在', 404)
     if (isExpired(card)) throw new ApiError('会员卡已过期，无法充值')
-    const tier = (tiersOf(app.db, [typeId]).get(typeId) ?? []).find((t) => t.price === price && t.amount === credit)
+    const tier = ((await tiersOf(app.data, [typeId])).get(typeId) ?? []).find(
+      (t) => t.price === price && t.amount === credit,
+    )
     if (!tier) throw new ApiError('充值档位已变动，请刷新后重试')
     const key = spendKeyOf(f)
     if (method === 'cny') {
-      const after = rechargeWithCash(app.db, request.user.id, card, tier, key)
+      const after = await rechargeWithCash(app.data, request.user.id, card, tier, key)
       return ok(heldOut(request, after), '充值成功')
     }
     if (method === 'wechat') {
-      const order = createOrder(app.db, {
+      const order = await createOrder(app.data, {
         userId: request.user.id,
         kind: 'recharge',
         typeId,
@@ -187,7 +194,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
       pattern: /^[0-9A-Za-z_-]+$/,
       invalid: '支付单号不正确',
     })
-    const { order, card } = confirmOrder(app.db, request.user.id, prepayId)
+    const { order, card } = await confirmOrder(app.data, request.user.id, prepayId)
     return ok({ order_sn: order.sn, status: order.status, card: heldOut(request, card) }, '支付成功')
   })
 
@@ -201,16 +208,16 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
       const businessType = f.text('business_type', { max: 20 })
       const { limit, offset } = f.paging(20, 100)
       // Another user's card has no records as far as this user is concerned.
-      const card = findHeld(app.db, request.user.id, cardId)
+      const card = await findHeld(app.data, request.user.id, cardId)
       if (!card) throw new ApiError('会员卡不存在', 404)
-      const rows = listLogs(app.db, card.id, businessType, limit, offset)
+      const rows = await listLogs(app.data, card.id, businessType, limit, offset)
       return ok(
         rows.map((r) => ({
           id: r.id,
           business_type: r.business_type,
           amount: (r.amount > 0 ? '+' : '') + yuan(r.amount),
           balance: yuan(r.balance_after),
-          created_at: r.created_at,
+          created_at: shown(r.created_at),
         })),
       )
     },
@@ -224,7 +231,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     const fen = toFen(text)
     if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
     if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
-    const card = spend(app.db, request.user.id, number, fen, spendKeyOf(f))
+    const card = await spend(app.data, request.user.id, number, fen, spendKeyOf(f))
     return ok({ card_id: card.card_id, amount: yuan(fen), balance: yuan(card.balance) }, '核销成功')
   })
 }

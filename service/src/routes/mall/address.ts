@@ -25,25 +25,25 @@ const addressRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/user/receiving-address/index',
     ...auth,
-    handler: async (request) => ok(listAddresses(app.db, request.user.id)),
+    handler: async (request) => ok(await listAddresses(app.data, request.user.id)),
   })
 
   app.post('/api/v1/user/receiving-address/store', auth, async (request) => {
     const f = Fields.of(request)
-    const id = saveAddress(app.db, request.user.id, 0, addressFields(f))
+    const id = await saveAddress(app.data, request.user.id, 0, addressFields(f))
     return ok({ id }, '保存成功')
   })
 
   app.post('/api/v1/user/receiving-address/update', auth, async (request) => {
     const f = Fields.of(request)
     const id = f.int('address_id', { required: '请选择收货地址', ...ID })
-    saveAddress(app.db, request.user.id, id, addressFields(f))
+    await saveAddress(app.data, request.user.id, id, addressFields(f))
     return ok({ id }, '保存成功')
   })
 
   app.post('/api/v1/user/receiving-address/destroy', auth, async (request) => {
     const id = Fields.of(request).int('address_id', { required: '请选择收货地址', ...ID })
-    deleteAddress(app.db, request.user.id, id)
+    await deleteAddress(app.data, request.user.id, id)
     return ok(null, '删除成功')
   })
 }

@@ -3,29 +3,8 @@ import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import { unitsText } from '../../repositories/wallet.js'
-import type { DB } from '../../db/connection.js'
-
-interface BargainRow {
-  id: number
-  goods_id: number | null
-  title: string
-  image: string
-  price: number
-  min_price: number
-  stock: number
-  people: number
-  rule: string
-  start_at: string
-  stop_at: string
-}
-
-function listBargains(db: DB, limit: number, offset: number): BargainRow[] {
-  return db.prepare('SELECT * FROM mall_bargains ORDER BY sort, id LIMIT ? OFFSET ?').all(limit, offset) as BargainRow[]
-}
-
-function findBargain(db: DB, id: number): BargainRow | undefined {
-  return db.prepare('SELECT * FROM mall_bargains WHERE id = ?').get(id) as BargainRow | undefined
-}
+import { findBargain, listBargains, type BargainRow } from '../../repositories/mall.js'
+import { shown } from '../../lib/time.js'
 
 /** The bargain activities, as the second mall service answers them (public, like a shop window). */
 const bargainRoutes: FastifyPluginAsync = async (app) => {
@@ -38,19 +17,19 @@ const bargainRoutes: FastifyPluginAsync = async (app) => {
     min_price: unitsText(b.min_price, 2),
     stock: b.stock,
     people: b.people,
-    start_time: b.start_at,
-    stop_time: b.stop_at,
+    start_time: shown(b.start_at),
+    stop_time: shown(b.stop_at),
   })
 
   app.get('/api/bargain/list', async (request) => {
     const { limit, offset } = Fields.of(request).paging(20, 50)
     const base = publicBase(app, request)
-    return ok(listBargains(app.db, limit, offset).map((b) => record(base, b)))
+    return ok((await listBargains(app.data, limit, offset)).map((b) => record(base, b)))
   })
 
   app.get<{ Params: { id: string } }>('/bargain/detail/:id', async (request) => {
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0
-    const b = id ? findBargain(app.db, id) : undefined
+    const b = id ? await findBargain(app.data, id) : undefined
     if (!b) throw new ApiError('砍价活动不存在', 404)
     return ok({ bargain: { ...record(publicBase(app, request), b), rule: b.rule } })
   })

@@ -28,8 +28,8 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   const payKey = app.secrets.payKey
 
   const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
-  const onSale = (id: number): GoodsRow => {
-    const goods = findGoods(app.db, id)
+  const onSale = async (id: number): Promise<GoodsRow> => {
+    const goods = await findGoods(app.data, id)
     if (!goods) throw new ApiError('商品不存在或已下架', 404)
     return goods
   }
@@ -45,7 +45,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       const storeType = f.text('store_type', STORE_TYPE)
       const base = publicBase(app, request)
       return ok(
-        listCategories(app.db, pid, storeType).map((c) => ({
+        (await listCategories(app.data, pid, storeType)).map((c) => ({
           id: c.id,
           pid: c.pid,
           name: c.name,
@@ -67,7 +67,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       const storeType = f.text('store_type', STORE_TYPE)
       const base = publicBase(app, request)
       return ok(
-        listGoods(app.db, categoryId, storeType).map((g) => ({
+        (await listGoods(app.data, categoryId, storeType)).map((g) => ({
           id: g.id,
           name: g.name,
           avatar: storeType ? addressOf(base, 'uploads/' + g.avatar) : g.avatar,
@@ -83,7 +83,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/store/show',
     handler: async (request) => {
-      const goods = onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(goodsId(Fields.of(request)))
       const base = publicBase(app, request)
       return ok({
         id: goods.id,
@@ -102,7 +102,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/store/payment-method',
     handler: async (request) => {
-      const goods = onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(goodsId(Fields.of(request)))
       return ok(paymentMethodsOf(goods).map((name) => ({ name, remarks: PAYMENT_LABELS[name] })))
     },
   })
@@ -142,12 +142,12 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
     const addressId = f.has('address_id') ? f.int('address_id', { ...ID, invalid: '收货地址不存在' }) : null
     f.text('wx_code', { max: 128 })
     const transfer = offlineTransfer(f, method)
-    onSale(id)
+    await onSale(id)
     if (method === 'cny') {
       await checkPayPassword(app, request, f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 }))
     }
     const key = spendKeyOf(f)
-    const done = buyGoods(app.db, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer, key })
+    const done = await buyGoods(app.data, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer, key })
     if (method === 'wechat') return ok(payOrderReply(done.prepayId ?? '', done.sn))
     return ok(
       { order_sn: done.sn, total: unitsText(done.total, 2) },
@@ -165,7 +165,7 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
       pattern: /^[0-9A-Za-z_-]+$/,
       invalid: '支付单号不正确',
     })
-    return ok(confirmWechatOrder(app.db, request.user.id, prepayId), '支付成功')
+    return ok(await confirmWechatOrder(app.data, request.user.id, prepayId), '支付成功')
   })
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase, storedPathOf } from '../../plugins/uploads.js'
@@ -10,6 +11,7 @@ import {
   listAgentApplications,
   listAgentTypes,
   typeExists,
+  merchantPictures,
 } from '../../repositories/merchants.js'
 
 export const MAX_PICTURES = 10
@@ -61,7 +63,7 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/merchant/merchant-info',
     ...auth,
     handler: async (request) => {
-      const row = findMerchantOfUser(app.db, request.user.id)
+      const row = await findMerchantOfUser(app.data, request.user.id)
       if (!row) {
         return ok({
           mer_name: '',
@@ -75,9 +77,7 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
         })
       }
       const base = publicBase(app, request)
-      const pics = app.db
-        .prepare('SELECT original_path, compress_path FROM merchant_pictures WHERE merchant_id = ? ORDER BY sort')
-        .all(row.id) as { original_path: string; compress_path: string }[]
+      const pics = await merchantPictures(app.data, row.id)
       return ok({
         mer_name: row.mer_name,
         real_name: row.real_name,
@@ -98,13 +98,13 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     const mer_phone = f.phone('mer_phone', '联系人手机不能为空')
     const category_id = f.int('category_id', { required: '请选择商户分类', min: 1, invalid: '请选择商户分类' })
     const type_id = f.int('type_id', { required: '请选择店铺分类', min: 1, invalid: '请选择店铺分类' })
-    if (!categoryExists(app.db, category_id)) throw new ApiError('请选择商户分类', 422)
-    if (!typeExists(app.db, type_id)) throw new ApiError('请选择店铺分类', 422)
+    if (!(await categoryExists(app.data, category_id))) throw new ApiError('请选择商户分类', 422)
+    if (!(await typeExists(app.data, type_id))) throw new ApiError('请选择店铺分类', 422)
     const originals = storedPictures(listField(request, 'original_path'))
     const compressed = storedPictures(listField(request, 'compress_path'))
     if (originals.length !== compressed.length) throw new ApiError('请重新上传资质图片', 422)
     if (originals.length > MAX_PICTURES) throw new ApiError(`图片最多上传${MAX_PICTURES}张`, 422)
-    const refused = fileMerchantApplication(app.db, request.user.id, {
+    const refused = await fileMerchantApplication(app.data, request.user.id, {
       mer_name,
       real_name,
       mer_phone,
@@ -120,7 +120,7 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     method: readable,
     url: '/api/v1/user-stratum/user-stratum-code',
     ...auth,
-    handler: async () => ok(listAgentTypes(app.db)),
+    handler: async () => ok(await listAgentTypes(app.data)),
   })
 
   app.post('/api/v1/user-stratum/save', auth, async (request) => {
@@ -129,8 +129,8 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     const my_phone = f.phone('my_phone', '手机号不能为空')
     const remarks = f.text('remarks', { required: '备注说明不能为空', max: 200, tooLong: '备注说明不能超过200个字' })
     const type = f.text('stratum_code', { required: '请选择代理商类型', max: 40, invalid: '请选择代理商类型' })
-    if (!listAgentTypes(app.db).some((t) => t.type === type)) throw new ApiError('请选择代理商类型', 422)
-    const refused = fileAgentApplication(app.db, request.user.id, { type, real_name, my_phone, remarks })
+    if (!(await listAgentTypes(app.data)).some((t) => t.type === type)) throw new ApiError('请选择代理商类型', 422)
+    const refused = await fileAgentApplication(app.data, request.user.id, { type, real_name, my_phone, remarks })
     if (refused) throw new ApiError(refused, 409)
     return ok(null, '你的申请已提交，请耐心等待')
   })
@@ -141,14 +141,14 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     ...auth,
     handler: async (request) =>
       ok(
-        listAgentApplications(app.db, request.user.id).map((a) => ({
+        (await listAgentApplications(app.data, request.user.id)).map((a) => ({
           id: a.id,
           type: a.type,
           type_cn: a.type_name,
           real_name: a.real_name,
           my_phone: a.my_phone,
           remarks: a.remarks,
-          created_at: a.created_at,
+          created_at: shown(a.created_at),
           status: a.status,
           status_cn: AGENT_STATUS_TEXT[a.status] ?? '',
         })),

@@ -96,9 +96,13 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/v1/merchant-category/index',
-    handler: async () => ok(listCategories(app.db)),
+    handler: async () => ok(await listCategories(app.data)),
   })
-  app.route({ method: readable, url: '/api/v1/merchant-type/index', handler: async () => ok(listTypes(app.db)) })
+  app.route({
+    method: readable,
+    url: '/api/v1/merchant-type/index',
+    handler: async () => ok(await listTypes(app.data)),
+  })
 
   app.route({
     method: readable,
@@ -111,7 +115,7 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
       const keywords = f.text('keywords', { max: 30, tooLong: '搜索内容不能超过30个字' })
       const categoryId = f.has('category_id') ? f.int('category_id', { min: 1, invalid: '商户分类不正确' }) : undefined
       const base = publicBase(app, request)
-      const rows = listListedMerchants(app.db, { categoryId, keywords }).map((row) => ({
+      const rows = (await listListedMerchants(app.data, { categoryId, keywords })).map((row) => ({
         row,
         d: at && row.lat !== null && row.lng !== null ? distanceM(at, { lat: row.lat, lng: row.lng }) : null,
       }))
@@ -129,7 +133,7 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
       const f = Fields.of(request)
       const at = parsePosition(f.text('location', { required: '缺少位置参数', max: 60 }), 'location')
       f.int('location_type', { default: 5, min: 0, max: 10, invalid: '坐标类型不正确' })
-      const found = at ? nearestCity(listAllCities(app.db), at) : null
+      const found = at ? nearestCity(await listAllCities(app.data), at) : null
       if (!at || !found) throw new ApiError('未能识别当前位置所在的城市', 404)
       return ok({
         location: { lat: at.lat, lng: at.lng },
@@ -152,7 +156,7 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
       const level = f.int('level', { default: 1, min: 1, max: 3, invalid: '城市级别不正确' })
       const parentId = f.text('parent_id', { max: 12, pattern: /^\d+$/, invalid: '上级地区不正确' })
       return ok(
-        listCities(app.db, level, parentId).map((c) => ({
+        (await listCities(app.data, level, parentId)).map((c) => ({
           id: c.code,
           name: c.name,
           lat: c.lat,

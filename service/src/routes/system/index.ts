@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { shown } from '../../lib/time.js'
 import { mkdirSync, existsSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -26,15 +27,19 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/agreement/index',
-    handler: async () => ok({ data: listAgreements(app.db) }),
+    handler: async () => ok({ data: await listAgreements(app.data) }),
   })
 
   app.route({
     method: readable,
     url: '/api/v1/system/config',
     handler: async (request) => {
-      const key = Fields.of(request).text('key', { required: '请指定配置项', pattern: CONFIG_KEY, invalid: '配置项不存在' })
-      const value = configValue(app.db, key)
+      const key = Fields.of(request).text('key', {
+        required: '请指定配置项',
+        pattern: CONFIG_KEY,
+        invalid: '配置项不存在',
+      })
+      const value = await configValue(app.data, key)
       if (value === undefined) throw new ApiError('配置项不存在', 404)
       const t_value = ADDRESS_KEYS.has(key) ? addressOf(publicBase(app, request), value) : value
       return { ...ok({ key, t_value }), t_value }
@@ -45,7 +50,7 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
     method: readable,
     url: '/api/v1/system/config-site',
     handler: async (request) => {
-      const config = siteConfig(app.db)
+      const config = await siteConfig(app.data)
       const base = publicBase(app, request)
       for (const k of ADDRESS_KEYS) if (config[k] !== undefined) config[k] = addressOf(base, config[k]!)
       return ok({ ...config, download_url: `${base}h5/#/pages/login/download` })
@@ -55,7 +60,7 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/rate-details',
-    handler: async () => ok(listRates(app.db)),
+    handler: async () => ok(await listRates(app.data)),
   })
 
   app.route({
@@ -64,7 +69,7 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       // The version check sends "Android" from a phone and "android" from the system information.
       const os = Fields.of(request).text('os', { required: '请指定系统', max: 20 }).toLowerCase()
-      const row = /^[a-z]+$/.test(os) ? findVersion(app.db, os) : undefined
+      const row = /^[a-z]+$/.test(os) ? await findVersion(app.data, os) : undefined
       if (!row) return fail('暂无该系统的版本信息', 404, { message: '暂无该系统的版本信息' })
       const base = publicBase(app, request)
       return ok({
@@ -73,7 +78,7 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
         version_code: row.version_code,
         url: downloadAddress(app.settings, row.os) || (row.url ? addressOf(base, row.url) : ''),
         notes: row.notes,
-        updated_at: row.updated_at,
+        updated_at: shown(row.updated_at),
       })
     },
   })

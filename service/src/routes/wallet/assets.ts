@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import { shown } from '../../lib/time.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { findRealName, findUserById } from '../../repositories/accounts.js'
+import { findRealName, findUserById, findOpenUserByAccountOrId } from '../../repositories/accounts.js'
 import {
   BUSINESS_TYPES,
   CASH,
@@ -58,7 +59,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user-asset/index',
     ...auth,
     handler: async (request) => {
-      const accounts = listAccounts(app.db, request.user.id)
+      const accounts = await listAccounts(app.data, request.user.id)
       return ok({ data: accounts.map(assetRecord), cny: unitsText(totalCny(accounts), 2) })
     },
   })
@@ -69,7 +70,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     ...auth,
     handler: async (request) => {
       const code = assetCode(Fields.of(request), 'code')
-      const a = findAccount(app.db, request.user.id, code)
+      const a = await findAccount(app.data, request.user.id, code)
       if (!a) throw new ApiError('该资产不存在', 422)
       return ok([
         {
@@ -90,11 +91,11 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       const f = Fields.of(request)
       if (f.has('key')) {
-        const asset = findAsset(app.db, assetCode(f, 'key'))
+        const asset = await findAsset(app.data, assetCode(f, 'key'))
         if (!asset) throw new ApiError('该资产不存在', 422)
         return ok({ transfer_fee: unitsValue(asset.transfer_fee) })
       }
-      const asset = findAsset(app.db, assetCode(f, 'coin_from'))
+      const asset = await findAsset(app.data, assetCode(f, 'coin_from'))
       if (!asset) throw new ApiError('该资产不存在', 422)
       const to = f.text('coin_to', { default: CASH, max: 16 })
       if (to !== CASH) throw new ApiError('只能划转到现金账户', 422)
@@ -110,12 +111,12 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     handler: async (request) => {
       const f = Fields.of(request)
       const code = f.has('code') ? assetCode(f, 'code') : ''
-      const asset = code ? findAsset(app.db, code) : undefined
+      const asset = code ? await findAsset(app.data, code) : undefined
       if (code && !asset) throw new ApiError('该资产不存在', 422)
       const business = f.text('business_type', { max: 32 })
       if (business && !(business in BUSINESS_TYPES)) throw new ApiError('明细类型不正确', 422)
       const { page } = f.paging(LEDGER_PAGE)
-      const rows = listLedger(app.db, request.user.id, code, business, LEDGER_PAGE, (page - 1) * LEDGER_PAGE)
+      const rows = await listLedger(app.data, request.user.id, code, business, LEDGER_PAGE, (page - 1) * LEDGER_PAGE)
       return ok({
         name: asset ? asset.name : '全部',
         business_types: BUSINESS_TYPES,
@@ -128,7 +129,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
           amount: (r.amount > 0 ? '+' : '') + unitsText(r.amount, r.decimals),
           type: r.balance_kind === 'frozen' ? '冻结' : '可用',
           business_type: BUSINESS_TYPES[r.business_type] ?? r.business_type,
-          created_at: r.created_at,
+          created_at: shown(r.created_at),
         })),
       })
     },
@@ -140,19 +141,17 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const account = f.text('account', { required: '请输入转入账号', max: 32 })
     const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
     const password = f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 })
-    const asset = findAsset(app.db, code)
+    const asset = await findAsset(app.data, code)
     if (!asset) throw new ApiError('该资产不存在', 422)
     if (!asset.can_transfer) throw new ApiError('该资产不支持转账', 422)
     parseAmount(amountText, asset, '转账数量')
-    const to = app.db
-      .prepare('SELECT id FROM users WHERE (account = ? OR unique_id = ?) AND closed_at IS NULL')
-      .get(account, account) as { id: number } | undefined
+    const to = await findOpenUserByAccountOrId(app.data, account)
     if (!to) throw new ApiError('转入账号不存在', 422)
     if (to.id === request.user.id) throw new ApiError('不能转账给自己', 422)
 
     const key = spendKeyOf(f)
     await checkPayPassword(app, request, password)
-    const done = transfer(app.db, { fromUser: request.user.id, toUser: to.id, code, amountText, key })
+    const done = await transfer(app.data, { fromUser: request.user.id, toUser: to.id, code, amountText, key })
     return ok({ amount: unitsText(done.amount, asset.decimals), fee: unitsText(done.fee, asset.decimals) }, '转账成功')
   })
 
@@ -161,7 +160,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const from = assetCode(f, 'coin_from')
     const to = f.text('coin_to', { required: '请选择转入钱包', max: 16 }).toLowerCase()
     const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
-    const done = transferSelf(app.db, request.user.id, from, to, amountText, spendKeyOf(f))
+    const done = await transferSelf(app.data, request.user.id, from, to, amountText, spendKeyOf(f))
     return ok({ received: unitsText(done.received, 2) }, '划转成功')
   })
 
@@ -169,7 +168,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/user-asset/withdraw-info',
     ...auth,
-    handler: async (request) => ok({ bankAccount: listBanks(app.db, request.user.id).map(bankRecord) }),
+    handler: async (request) => ok({ bankAccount: (await listBanks(app.data, request.user.id)).map(bankRecord) }),
   })
 
   app.post('/api/v1/user-asset/cash-out-bank', auth, async (request) => {
@@ -179,10 +178,10 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const bank = readBankFields(f, { holderRequired: false })
     // Without a picked account the holder is the user's verified real name, if any.
     if (!bank.account_name) {
-      const r = findRealName(app.db, request.user.id)
+      const r = await findRealName(app.data, request.user.id)
       if (r?.reviewed === 1) bank.account_name = r.real_name
     }
-    const done = cashOut(app.db, request.user.id, code, amountText, bank, spendKeyOf(f))
+    const done = await cashOut(app.data, request.user.id, code, amountText, bank, spendKeyOf(f))
     return ok({ id: done.id, amount: unitsText(done.amount, 2), fee: unitsText(done.fee, 2) }, '提现申请已提交')
   })
 
@@ -194,8 +193,8 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
     const amountText = f.text('amount', { default: '0', max: 32 })
     f.text('wx_code', { max: 256 })
     f.text('os_type', { max: 16 })
-    if (!findUserById(app.db, request.user.id)) throw new ApiError('请先登录', 401)
-    const order = createRecharge(app.db, request.user.id, code, amountText, method, spendKeyOf(f))
+    if (!(await findUserById(app.data, request.user.id))) throw new ApiError('请先登录', 401)
+    const order = await createRecharge(app.data, request.user.id, code, amountText, method, spendKeyOf(f))
     // The local edition holds no WeChat merchant: the order waits for a payment that only a
     // configured merchant could confirm, and the signature fields carry no authority.
     return ok(
@@ -220,7 +219,7 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/user-asset/pay-sandbox', auth, async (request) => {
     if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
     const prepayId = Fields.of(request).text('prepay_id', { required: '订单不存在', max: 64 })
-    if (!prepayId.startsWith('wx') || !confirmRecharge(app.db, request.user.id, prepayId.slice(2))) {
+    if (!prepayId.startsWith('wx') || !(await confirmRecharge(app.data, request.user.id, prepayId.slice(2)))) {
       throw new ApiError('订单不存在或已支付', 422)
     }
     return ok(null, '支付成功')

@@ -53,7 +53,7 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/user-bank/index',
     ...auth,
-    handler: async (request) => ok(listBanks(app.db, request.user.id).map(bankRecord)),
+    handler: async (request) => ok((await listBanks(app.data, request.user.id)).map(bankRecord)),
   })
 
   app.route({
@@ -61,7 +61,7 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user-bank/detail',
     ...auth,
     handler: async (request) => {
-      const bank = findBank(app.db, request.user.id, idOf(Fields.of(request)))
+      const bank = await findBank(app.data, request.user.id, idOf(Fields.of(request)))
       if (!bank) throw new ApiError('该银行账户不存在', 404)
       return ok(bankRecord(bank))
     },
@@ -71,28 +71,28 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
     method: ['GET', 'POST'],
     url: '/api/v1/user-bank/banks',
     ...auth,
-    handler: async () => ok(bankNames(app.db)),
+    handler: async () => ok(await bankNames(app.data)),
   })
 
   app.post('/api/v1/user-bank/store', auth, async (request) => {
     const f = Fields.of(request)
     const id = f.has('id') ? idOf(f) : 0
     const fields = readBankFields(f, { holderRequired: true })
-    if (!bankNames(app.db).includes(fields.bank_name)) throw new ApiError('请选择银行名称', 422)
+    if (!(await bankNames(app.data)).includes(fields.bank_name)) throw new ApiError('请选择银行名称', 422)
     const area_code = f.text('area_code', { max: 6 })
     if (area_code && !AREA_CODE.test(area_code)) throw new ApiError('所在地区不正确', 422)
     if (!fields.area) throw new ApiError('请选择所在地区', 422)
     const flag = f.text('is_default', { max: 5 })
-    const savedId = saveBank(app.db, request.user.id, id, {
+    const savedId = await saveBank(app.data, request.user.id, id, {
       ...fields,
       area_code,
       is_default: flag === '1' || flag === 'true',
     })
-    return ok(bankRecord(findBank(app.db, request.user.id, savedId)!), '保存成功')
+    return ok(bankRecord((await findBank(app.data, request.user.id, savedId))!), '保存成功')
   })
 
   app.post('/api/v1/user-bank/destroy', auth, async (request) => {
-    deleteBank(app.db, request.user.id, idOf(Fields.of(request)))
+    await deleteBank(app.data, request.user.id, idOf(Fields.of(request)))
     return ok(null, '删除成功')
   })
 }

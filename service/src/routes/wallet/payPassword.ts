@@ -24,7 +24,7 @@ export async function checkPayPassword(app: FastifyInstance, request: FastifyReq
   if ((await failures.count(key)) >= 5 || !(await checks.take(key))) throw locked()
   let good: boolean
   try {
-    const hash = payPasswordHash(app.db, request.user.id)
+    const hash = await payPasswordHash(app.data, request.user.id)
     if (!hash) {
       await verifyPassword(password, DUMMY_HASH)
       throw new ApiError('请先设置交易密码', 422)
@@ -52,16 +52,16 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
     url: '/api/v1/user/pay-password-info',
     ...auth,
     handler: async (request) => {
-      const user = findUserById(app.db, request.user.id)
+      const user = await findUserById(app.data, request.user.id)
       if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
-      return ok({ is_set: payPasswordHash(app.db, user.id) ? 1 : 0, account: user.account })
+      return ok({ is_set: await payPasswordHash(app.data, user.id) ? 1 : 0, account: user.account })
     },
   })
 
   // Without a trade password the SMS code of the account sets one; with one, either the old
   // trade password or the SMS code changes it.
   app.post('/api/v1/user/set-pay-password', auth, async (request) => {
-    const user = findUserById(app.db, request.user.id)
+    const user = await findUserById(app.data, request.user.id)
     if (!user || user.closed_at !== null) throw new ApiError('请先登录', 401)
     const f = Fields.of(request)
     const password = f.text('payment_password', {
@@ -73,7 +73,7 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
     })
     const confirmation = f.text('payment_password_confirmation', { required: '请确认交易密码', raw: true, max: 64 })
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
-    const isSet = payPasswordHash(app.db, user.id) !== undefined
+    const isSet = await payPasswordHash(app.data, user.id) !== undefined
     const old = f.text('old_payment_password', { raw: true, max: 64 })
     if (isSet && old) {
       await checkPayPassword(app, request, old)
@@ -83,7 +83,7 @@ const payPasswordRoutes: FastifyPluginAsync = async (app) => {
       if (!sms) throw new ApiError(isSet ? '请输入原交易密码或验证码' : '请输入验证码', 422)
       await app.sms.consume(user.account, 'pay_password', sms)
     }
-    setPayPasswordHash(app.db, user.id, await hashPassword(password))
+    await setPayPasswordHash(app.data, user.id, await hashPassword(password))
     // Whoever proved the account again may try afresh.
     await failuresOf(app).reset(String(user.id))
     return ok(null, isSet ? '交易密码修改成功' : '交易密码设置成功')

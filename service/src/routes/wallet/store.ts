@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
@@ -39,8 +40,8 @@ export function storeOrderRecord(base: string, o: StoreOrderRow) {
   return {
     id: o.id,
     sn: o.sn,
-    created_at: o.created_at,
-    updated_at: o.updated_at,
+    created_at: shown(o.created_at),
+    updated_at: shown(o.updated_at),
     paid: o.paid,
     paid_cn: PAID_CN[o.paid] ?? '',
     payment_method_cn: METHOD_CN[o.payment_method] ?? o.payment_method,
@@ -86,18 +87,23 @@ const storeRoutes: FastifyPluginAsync = async (app) => {
       if (paidText && !/^[012]$/.test(paidText)) throw new ApiError('支付状态不正确', 422)
       const paid = paidText === '' ? null : Number(paidText)
       const base = publicBase(app, request)
-      const list = listStoreOrders(app.db, request.user.id, paid, PAGE, (page - 1) * PAGE).map((o) =>
+      const list = (await listStoreOrders(app.data, request.user.id, paid, PAGE, (page - 1) * PAGE)).map((o) =>
         storeOrderRecord(base, o),
       )
       if (filtered) return ok(list)
-      return ok({ data: list, current_page: page, per_page: PAGE, total: countStoreOrders(app.db, request.user.id) })
+      return ok({
+        data: list,
+        current_page: page,
+        per_page: PAGE,
+        total: await countStoreOrders(app.data, request.user.id),
+      })
     },
   })
 
   app.post('/api/v1/user-store/destroy', auth, async (request) => {
     const f = Fields.of(request)
     const id = f.int('userstore_id', { required: '请选择订单', min: 1, max: 2 ** 31, invalid: '订单不存在' })
-    deleteStoreOrder(app.db, request.user.id, id)
+    await deleteStoreOrder(app.data, request.user.id, id)
     return ok(null, '删除成功')
   })
 }

@@ -9,9 +9,12 @@ import type { AnswerEngine } from './types.js'
  */
 export function engineFor(settings: Readonly<Settings>): AnswerEngine {
   if (settings.LUMORA_ENGINE === 'openai') {
-    const missing = (['LUMORA_OPENAI_URL', 'LUMORA_OPENAI_MODEL'] as const).filter((name) => !settings[name].trim())
+    const needed = { LUMORA_OPENAI_URL: 'the chat-completions address', LUMORA_OPENAI_MODEL: 'the model name' } as const
+    const missing = (Object.keys(needed) as (keyof typeof needed)[]).filter((name) => !settings[name].trim())
     if (missing.length)
-      throw new Error(`LUMORA_ENGINE=openai needs ${missing.join(' and ')} (the chat-completions address and the model name)`)
+      throw new Error(
+        `LUMORA_ENGINE=openai needs ${missing.join(' and ')} (${missing.map((name) => needed[name]).join(', ')})`,
+      )
     return createOpenAiEngine({
       url: settings.LUMORA_OPENAI_URL,
       key: settings.LUMORA_OPENAI_KEY,

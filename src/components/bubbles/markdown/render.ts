@@ -13,10 +13,21 @@ const CONFIG = {
   FORBID_TAGS: ['img', 'svg', 'math', 'style', 'form', 'input', 'textarea', 'select', 'video', 'audio', 'source', 'picture', 'iframe', 'object', 'embed'],
   FORBID_ATTR: ['style', 'id', 'srcset'],
   ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:)/i,
-  RETURN_DOM_FRAGMENT: true as const,
+  IN_PLACE: true,
 }
 
-/** HTML from the Markdown renderer as nodes safe to put into the page. */
+/**
+ * HTML from the Markdown renderer as nodes safe to put into the page. It is parsed in a
+ * template, whose content is inert (nothing loads, no handler runs), cleaned there in place
+ * and moved out as it is: no second parse, and no document made per call, which matters
+ * for the open block of a streaming answer, cleaned at every animation frame.
+ */
 export function sanitize(html: string): DocumentFragment {
-  return purify.sanitize(html, CONFIG) ?? document.createDocumentFragment()
+  const t = document.createElement('template')
+  t.innerHTML = `<div>${html}</div>`
+  const root = t.content.firstElementChild as HTMLElement
+  purify.sanitize(root, CONFIG)
+  const out = document.createDocumentFragment()
+  while (root.firstChild) out.appendChild(root.firstChild)
+  return out
 }

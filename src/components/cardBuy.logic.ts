@@ -10,7 +10,7 @@ import { buyCard, confirmSandboxPay, type CardOffer } from '@/api/cards'
 import { paymentFields, usePayment, wechatPayUsable } from '@/common/mixins/payment'
 import { createSpendKeyHolder } from '@/common/spendKey'
 import { isOk, NETWORK_ERROR_TEXT, pickErrorText } from '@/common/request/envelope'
-import { firstTier } from './cards'
+import { firstTier } from '@/common/cards'
 
 export const BUYING_TEXT = '正在购买，请稍候.'
 export const SHEET = 'bottomModal'
