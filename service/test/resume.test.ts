@@ -128,7 +128,10 @@ describe('a lost answer stream', () => {
     ['a record id that is not one', (o) => resumeOf(chatRequest(o, QUESTION), '../x', 0)],
     ["another user's token", async (o, app) => ({ ...(await otherChat(app, o)), resume_id: 'ID', resume_from: 0 })],
     ['the guest chat of the same user', (o) => resumeOf(guestRequest(o.id, QUESTION), 'ID', 0)],
-    ['the guest chat of another user', async (o, app) => resumeOf(guestRequest((await otherUser(app)).id, QUESTION), 'ID', 0)],
+    [
+      'the guest chat of another user',
+      async (o, app) => resumeOf(guestRequest((await otherUser(app)).id, QUESTION), 'ID', 0),
+    ],
   ])('refuses to resume with %s and reveals nothing', async (_case, request) => {
     const { app, url, owner } = await service({ LUMORA_DEMO_DELAY_MS: 20 })
     const first = connect(url, chatRequest(owner, QUESTION))
@@ -165,12 +168,14 @@ describe('answers that end early', () => {
     })
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '很慢的问题'))))
-    await eventually(async () => ((await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined))
+    await eventually(async () =>
+      (await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined,
+    )
     await new Promise((r) => setTimeout(r, 50))
     socket.close(1000)
     await eventually(() => (cut ? true : undefined))
-    const row = await eventually(
-      () => sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
+    const row = await eventually(() =>
+      sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
     )
     expect(row).toEqual({ content: CANCELLED_TEXT, status: 'stopped' })
   })

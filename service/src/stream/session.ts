@@ -97,7 +97,7 @@ function refuse(socket: WebSocket, reason: string) {
 /** Cuts a text into frame-sized parts without splitting a surrogate pair. */
 function parts(text: string, size: number): string[] {
   const out: string[] = []
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     let end = Math.min(i + size, text.length)
     const code = text.charCodeAt(end - 1)
     if (end < text.length && code >= 0xd800 && code <= 0xdbff) end++
@@ -117,7 +117,12 @@ export interface Connection {
  * resumption of an answer whose connection was lost. `done` is called once nothing of
  * the connection runs any more (its answer may outlive the socket).
  */
-export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps, done: () => void = () => {}): Connection {
+export function serveConnection(
+  socket: WebSocket,
+  source: string,
+  deps: StreamDeps,
+  done: () => void = () => {},
+): Connection {
   const now = deps.now ?? (() => new Date())
   let finished = false
   const finish = () => {
