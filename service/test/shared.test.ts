@@ -7,7 +7,7 @@ import { Redis } from 'ioredis'
 import type { FastifyInstance } from 'fastify'
 import { memoryCounters, redisCounters, type Counters } from '../src/lib/counters.js'
 import { loadSettings, type Settings } from '../src/plugins/settings.js'
-import { build, DEMO_ACCOUNT, DEMO_PASSWORD, post, sentSms } from './helpers.js'
+import { build, DEMO_ACCOUNT, DEMO_PASSWORD, onPostgres, post, sentSms } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 const prefix = () => `test:${randomBytes(6).toString('hex')}:`
@@ -156,7 +156,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       errors: '发送过于频繁，请稍后再试',
     })
     const code = sentSms(a)[0]!.code
-    expect(statSync(join(a.uploadsDir, '..', 'lumora.db')).mode & 0o777).toBe(0o600)
+    if (!onPostgres) expect(statSync(join(a.uploadsDir, '..', 'lumora.db')).mode & 0o777).toBe(0o600)
     const reg = await post(b, 'api/user/register', {
       nick_name: '跨实例',
       account,
