@@ -167,6 +167,16 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     expect(reg).toMatchObject({ code: 200, message: '注册成功' })
   })
 
+  it('counts the send requests of one address on both', async () => {
+    const [a, b] = await pair()
+    for (let i = 0; i < 20; i++)
+      await post(i % 2 ? a : b, 'api/send-sms', { account: DEMO_ACCOUNT, type: 'user_register' })
+    expect(await post(a, 'api/send-sms', { account: '13900139078', type: 'user_register' })).toMatchObject({
+      code: 429,
+      errors: '今日发送次数过多，请稍后再试',
+    })
+  })
+
   it('limits one address across both', async () => {
     const [a, b] = await pair()
     const replies = []
