@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
@@ -69,6 +70,18 @@ export function paramsOf(message: Record<string, string>): string {
 }
 
 const isOpen = (socket: WebSocket) => socket.readyState === socket.OPEN
+
+/**
+ * Frames sent in one turn of the event loop leave in one write: an engine that yields
+ * several pieces at once would otherwise cost one system call per frame, which under many
+ * streams is where the time goes. Each frame stays a message of its own.
+ */
+function coalesce(socket: WebSocket) {
+  const raw = (socket as unknown as { _socket?: Socket })._socket
+  if (!raw || raw.writableCorked > 0) return
+  raw.cork()
+  setImmediate(() => raw.uncork())
+}
 
 /** A close without a closing handshake (1006), or the client's resume code: the asker may come back. */
 const isLost = (code: number) => code === 1006 || code === RESUME_CLOSE_CODE
@@ -279,7 +292,10 @@ async function answer(
   return stop
 
   function send(text: string) {
-    if (attached && isOpen(attached)) attached.send(text)
+    if (attached && isOpen(attached)) {
+      coalesce(attached)
+      attached.send(text)
+    }
   }
 
   async function stream() {
