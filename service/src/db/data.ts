@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -263,6 +264,36 @@ const pgTypes = {
   },
 }
 
+const statementNames = new Map<string, string>()
+
+/**
+ * Each connection prepares a statement with parameters once, under a name of its text, and
+ * afterwards only binds and runs it. Statements without parameters (transaction control,
+ * migrations of several statements) go as they are.
+ */
+function preparing(pool: pg.Pool) {
+  const nameOf = (text: string) => {
+    let name = statementNames.get(text)
+    if (!name) {
+      name = 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+      if (statementNames.size > 5000) statementNames.clear()
+      statementNames.set(text, name)
+    }
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: (text: string, values: unknown[]) =>
+          values.length > 0 ? client.query({ name: nameOf(text), text, values }) : client.query(text),
+        release: (err?: Error | boolean) => client.release(err),
+      }
+    },
+    end: () => pool.end(),
+  } as any
+}
+
 export interface OpenOptions {
   /** `postgres://…` selects PostgreSQL; otherwise the SQLite file (or ':memory:'). */
   url?: string
@@ -280,7 +311,7 @@ export function openData(opts: OpenOptions): Data {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as any })
     // An idle connection the server drops must not take the process with it.
     pool.on('error', () => {})
-    return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null)
+    return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool: preparing(pool) }) }), 'postgres', null)
   }
   return dataOverSqlite(openDatabase(opts.path ?? ':memory:'))
 }
