@@ -77,6 +77,17 @@ test.describe('reach and legibility', () => {
     for (const m of MAIN) expect(ROUTES).toContain(m.split('?')[0])
   })
 
+  test('the home chat with an exchange: avatars, read-aloud and the stop control', async ({ page }) => {
+    const input = page.getByPlaceholder('请输入你想问的...')
+    await input.fill('你好')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByRole('button', { name: '停止回答' })).toBeVisible()
+    expect(await smallControls(page)).toEqual([])
+    await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 20_000 })
+    expect(await smallControls(page)).toEqual([])
+    expect(await lowContrast(page)).toEqual([])
+  })
+
   for (const route of [...MAIN, ...ROUTES.filter((r) => !MAIN.some((m) => m.split('?')[0] === r))]) {
     test(route, async ({ page }) => {
       const found = await audit(page, route)

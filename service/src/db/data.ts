@@ -1,4 +1,3 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -26,23 +25,16 @@ export type Params = readonly unknown[] | Record<string, unknown>
  * as `data.k`, for statements that are easier built than written).
  */
 export class Data {
-  // The transaction open in this async context: a statement issued through the outer handle
-  // while one runs joins it instead of waiting for it (on SQLite, forever).
-  private readonly current: AsyncLocalStorage<Data>
-
   constructor(
     readonly k: Kysely<any>,
     readonly engine: Engine,
     /** The better-sqlite3 handle on SQLite (migrations, the copy command); null on PostgreSQL. */
     readonly sqlite: DB | null,
     private readonly inTx = false,
-    current?: AsyncLocalStorage<Data>,
-  ) {
-    this.current = current ?? new AsyncLocalStorage<Data>()
-  }
+  ) {}
 
   private get kysely(): Kysely<any> {
-    return this.inTx ? this.k : (this.current.getStore()?.k ?? this.k)
+    return this.k
   }
 
   async all<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {
@@ -68,16 +60,13 @@ export class Data {
 
   /**
    * Runs `fn` as one transaction: everything it changes lands together or not
-   * at all. Inside a transaction `tx` simply joins it.
+   * at all. Inside a transaction `tx` simply joins it. Everything the
+   * transaction does goes through the `Data` it hands to `fn`: on SQLite a
+   * statement sent through the outer one waits for the transaction to end.
    */
   async tx<T>(fn: (d: Data) => Promise<T>): Promise<T> {
     if (this.inTx) return fn(this)
-    const open = this.current.getStore()
-    if (open) return fn(open)
-    return this.k.transaction().execute((trx: Transaction<any>) => {
-      const t = new Data(trx, this.engine, this.sqlite, true, this.current)
-      return this.current.run(t, () => fn(t))
-    })
+    return this.k.transaction().execute((trx: Transaction<any>) => fn(new Data(trx, this.engine, this.sqlite, true)))
   }
 
   async close(): Promise<void> {
@@ -160,6 +149,8 @@ function rewrite(engine: Engine, text: string): { sql: string; names: string[] |
  * this one keeps the prepared statements by their text, so a request runs
  * only statements compiled once.
  */
+const LOCK_WAIT_MS = 30_000
+
 class CachingSqliteDriver implements Driver {
   private readonly connection: CachingSqliteConnection
   private lock: Promise<void> | null = null
@@ -171,9 +162,18 @@ class CachingSqliteDriver implements Driver {
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     // One connection for all: a transaction holds it until it ends.
-    while (this.lock) await this.lock
+    const since = Date.now()
+    while (this.lock) {
+      await Promise.race([this.lock, new Promise((resolve) => setTimeout(resolve, 1000).unref())])
+      // A statement sent past an open transaction of its own caller would wait forever;
+      // it fails instead, loudly, and the transaction goes on.
+      if (this.held() && Date.now() - since > LOCK_WAIT_MS) throw new Error('database busy: waited too long for a transaction')
+    }
     this.lock = new Promise((resolve) => (this.unlock = resolve))
     return this.connection
+  }
+  private held(): boolean {
+    return this.lock !== null
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
     await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
