@@ -113,6 +113,7 @@ console.log(`\nbundle budgets: ${rows.filter(Boolean).length} of ${rows.length} 
 for (const [label, file] of [
   ['answer stream (bench/stream.mjs)', 'bench/stream.mjs'],
   ['local service load (bench/service-load.mjs)', 'bench/service-load.mjs'],
+  ['authenticated history against a Fastify hello-world (bench/history.mjs)', 'bench/history.mjs'],
   ['page budgets, Lighthouse mobile (bench/lighthouse.mjs)', 'bench/lighthouse.mjs'],
 ]) {
   if (existsSync(join(root, file))) run(label, 'node', [file])

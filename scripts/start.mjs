@@ -49,6 +49,12 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     if (child.exitCode === null) child.kill(signal)
   })
 }
+// `npm start` runs this under a shell that does not pass a SIGTERM on: when the process that
+// started us goes away, the service goes with it instead of running on unseen.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent && child.exitCode === null) child.kill('SIGTERM')
+}, 500).unref()
 child.on('exit', (code, signal) => {
   process.exit(code ?? (signal ? 128 + ({ SIGINT: 2, SIGTERM: 15, SIGHUP: 1 }[signal] ?? 1) : 1))
 })

@@ -123,13 +123,27 @@ describe('a lost answer stream', () => {
     expect(parseFrame(refused.frames[0]).content).toBe(REASONS.resume)
   })
 
-  it.each<[string, (o: Owner, app: FastifyInstance) => Promise<object> | object]>([
-    ['an unknown record id', (o) => resumeOf(chatRequest(o, QUESTION), 'a'.repeat(24), 0)],
-    ['a record id that is not one', (o) => resumeOf(chatRequest(o, QUESTION), '../x', 0)],
-    ["another user's token", async (o, app) => ({ ...(await otherChat(app, o)), resume_id: 'ID', resume_from: 0 })],
-    ['the guest chat of the same user', (o) => resumeOf(guestRequest(o.id, QUESTION), 'ID', 0)],
-    ['the guest chat of another user', async (o, app) => resumeOf(guestRequest((await otherUser(app)).id, QUESTION), 'ID', 0)],
-  ])('refuses to resume with %s and reveals nothing', async (_case, request) => {
+  // A wrong key or another user's token is refused before any record is looked at.
+  it.each<[string, (o: Owner, app: FastifyInstance) => Promise<object> | object, string]>([
+    ['an unknown record id', (o) => resumeOf(chatRequest(o, QUESTION), 'a'.repeat(24), 0), REASONS.resume],
+    ['a record id that is not one', (o) => resumeOf(chatRequest(o, QUESTION), '../x', 0), REASONS.resume],
+    [
+      "another user's token",
+      async (o, app) => ({ ...(await otherChat(app, o)), resume_id: 'ID', resume_from: 0 }),
+      REASONS.login,
+    ],
+    ['the guest chat of the same user', (o) => resumeOf(guestRequest(o.id, QUESTION), 'ID', 0), REASONS.resume],
+    [
+      'the guest chat of another user',
+      async (o, app) => resumeOf(guestRequest((await otherUser(app)).id, QUESTION), 'ID', 0),
+      REASONS.resume,
+    ],
+    [
+      'the guest chat and a wrong system key',
+      (o) => ({ ...resumeOf(guestRequest(o.id, QUESTION), 'ID', 0), sys_key: 'x'.repeat(16) }),
+      REASONS.sysKey,
+    ],
+  ])('refuses to resume with %s and reveals nothing', async (_case, request, reason) => {
     const { app, url, owner } = await service({ LUMORA_DEMO_DELAY_MS: 20 })
     const first = connect(url, chatRequest(owner, QUESTION))
     await first.until(2)
@@ -137,8 +151,6 @@ describe('a lost answer stream', () => {
     const body = JSON.parse(JSON.stringify(await request(owner, app)).replace('"ID"', `"${first.frames[0]._id}"`))
     const { frames } = await ask(url, body)
     const parsed = frames.map(parseFrame)
-    // Another user's token is refused as a login before any record is looked at.
-    const reason = _case === "another user's token" ? REASONS.login : REASONS.resume
     expect(parsed).toEqual([
       { _id: '', content: reason, finish: null },
       { _id: '', content: '', finish: 'stop' },
@@ -165,12 +177,14 @@ describe('answers that end early', () => {
     })
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '很慢的问题'))))
-    await eventually(async () => ((await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined))
+    await eventually(async () =>
+      (await sqlOne(app, 'SELECT 1 AS x')) && socket.readyState === socket.OPEN ? true : undefined,
+    )
     await new Promise((r) => setTimeout(r, 50))
     socket.close(1000)
     await eventually(() => (cut ? true : undefined))
-    const row = await eventually(
-      () => sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
+    const row = await eventually(() =>
+      sqlOne<{ content: string; status: string }>(app, 'SELECT content, status FROM ai_records'),
     )
     expect(row).toEqual({ content: CANCELLED_TEXT, status: 'stopped' })
   })

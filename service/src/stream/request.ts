@@ -14,8 +14,7 @@ export interface StreamRequest {
  * to the answering: the secret must not travel further than the check of its owner.
  */
 export type Parsed =
-  | { ok: true; request: StreamRequest; token?: string; resume?: Resume }
-  | { ok: false; reason: string }
+  { ok: true; request: StreamRequest; token?: string; resume?: Resume } | { ok: false; reason: string }
 
 /** A request to go on with an answer whose connection was lost. */
 export interface Resume {

@@ -41,7 +41,13 @@ describe('a connection that goes silent', () => {
     onTestFinished(() => client.terminate())
     client.on('open', () =>
       client.send(
-        JSON.stringify({ message: { t1: '中国的首都是哪里？' }, user_id: '1', sys_key: SYS_KEY, category_id: 2, keyword_id: 0 }),
+        JSON.stringify({
+          message: { t1: '中国的首都是哪里？' },
+          user_id: '1',
+          sys_key: SYS_KEY,
+          category_id: 2,
+          keyword_id: 0,
+        }),
       ),
     )
     const deadline = Date.now() + 2000

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
@@ -70,6 +71,31 @@ export function paramsOf(message: Record<string, string>): string {
 
 const isOpen = (socket: WebSocket) => socket.readyState === socket.OPEN
 
+/** Longest a frame after an answer's first waits for others to leave with it. */
+const FLUSH_MS = 5
+const flushing = new WeakSet<Socket>()
+
+/**
+ * After an answer's first frame, the frames of the next few milliseconds leave in one write:
+ * one system call per frame is, under many streams, where the time goes. Each frame stays a
+ * message of its own, and the first one is never held back.
+ */
+function coalesce(socket: WebSocket, first: boolean) {
+  const raw = (socket as unknown as { _socket?: Socket })._socket
+  if (!raw || first || flushing.has(raw)) return
+  flushing.add(raw)
+  raw.cork()
+  setTimeout(() => flush(socket), FLUSH_MS)
+}
+
+/** Sends what is held back now (the answer ends, or the socket closes). */
+function flush(socket: WebSocket) {
+  const raw = (socket as unknown as { _socket?: Socket })._socket
+  if (!raw || !flushing.has(raw)) return
+  flushing.delete(raw)
+  raw.uncork()
+}
+
 /** A close without a closing handshake (1006), or the client's resume code: the asker may come back. */
 const isLost = (code: number) => code === 1006 || code === RESUME_CLOSE_CODE
 
@@ -84,7 +110,7 @@ function refuse(socket: WebSocket, reason: string) {
 /** Cuts a text into frame-sized parts without splitting a surrogate pair. */
 function parts(text: string, size: number): string[] {
   const out: string[] = []
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     let end = Math.min(i + size, text.length)
     const code = text.charCodeAt(end - 1)
     if (end < text.length && code >= 0xd800 && code <= 0xdbff) end++
@@ -104,7 +130,12 @@ export interface Connection {
  * resumption of an answer whose connection was lost. `done` is called once nothing of
  * the connection runs any more (its answer may outlive the socket).
  */
-export function serveConnection(socket: WebSocket, source: string, deps: StreamDeps, done: () => void = () => {}): Connection {
+export function serveConnection(
+  socket: WebSocket,
+  source: string,
+  deps: StreamDeps,
+  done: () => void = () => {},
+): Connection {
   const now = deps.now ?? (() => new Date())
   let finished = false
   const finish = () => {
@@ -201,6 +232,7 @@ async function answer(
   const controller = new AbortController()
   const channel = request.sendApi !== undefined ? 'chat' : 'guest'
   let content = ''
+  let sentAny = false
   let saved = false
   let attached: WebSocket | null = socket
   let lostTimer: ReturnType<typeof setTimeout> | undefined
@@ -273,8 +305,13 @@ async function answer(
   })
   return stop
 
-  function send(text: string) {
-    if (attached && isOpen(attached)) attached.send(text)
+  function send(text: string, last = false) {
+    if (attached && isOpen(attached)) {
+      coalesce(attached, !sentAny)
+      sentAny = true
+      attached.send(text)
+      if (last) flush(attached)
+    }
   }
 
   async function stream() {
@@ -322,11 +359,11 @@ async function answer(
     if (status === 'failed' && !content) {
       // Nothing was answered: no record, so nothing in history and nothing to delete.
       await deps.live.discard(id)
-      send(finalFrame(''))
+      send(finalFrame(''), true)
     } else {
       await save(status, content)
       await deps.live.end(id)
-      send(finalFrame(id))
+      send(finalFrame(id), true)
     }
     if (attached && isOpen(attached)) attached.close(1000)
     done()

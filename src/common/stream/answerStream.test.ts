@@ -77,9 +77,25 @@ describe('asking', () => {
     expect(socket().sent).toEqual([])
     socket().open()
     expect(socket().sent.map((t) => JSON.parse(t))).toEqual([
-      { message: { t1: '你好' }, user_id: '42', sys_key: 'lumora-sys-key-1', category_id: 2, keyword_id: 0, send_api: 'wenxin', token: 't' },
+      {
+        message: { t1: '你好' },
+        user_id: '42',
+        sys_key: 'lumora-sys-key-1',
+        category_id: 2,
+        keyword_id: 0,
+        send_api: 'wenxin',
+        token: 't',
+      },
     ])
-    expect(Object.keys(JSON.parse(socket().sent[0]))).toEqual(['message', 'user_id', 'sys_key', 'category_id', 'keyword_id', 'send_api', 'token'])
+    expect(Object.keys(JSON.parse(socket().sent[0]))).toEqual([
+      'message',
+      'user_id',
+      'sys_key',
+      'category_id',
+      'keyword_id',
+      'send_api',
+      'token',
+    ])
   })
 
   it('sends the session token of the moment of asking', () => {
@@ -239,7 +255,15 @@ describe('resuming a lost answer', () => {
     socket().open()
     const sent = resumed(socket())
     expect(Object.keys(sent)).toEqual([
-      'message', 'user_id', 'sys_key', 'category_id', 'keyword_id', 'send_api', 'token', 'resume_id', 'resume_from',
+      'message',
+      'user_id',
+      'sys_key',
+      'category_id',
+      'keyword_id',
+      'send_api',
+      'token',
+      'resume_id',
+      'resume_from',
     ])
     expect(sent).toMatchObject({ message: { t1: '问' }, token: 't', resume_id: 'r1', resume_from: 3 })
     expect(stream.state.socketTask).toBe(socket())

@@ -193,7 +193,9 @@ export function createIndexPage(ctx: AppContext) {
     try {
       records = (await getHistory(ctx, page)).data
     } catch {
-      return // the request helper has told the user
+      // The request helper has told the user; the next "获取更多..." asks for this page again.
+      if (state.page === page && page > 1) state.page = page - 1
+      return
     }
     if (unloaded) return
     const list = Array.isArray(records) ? (records as HistoryRecord[]) : []

@@ -110,6 +110,19 @@ describe('home chat', () => {
     expect(page.state.is_showMore).toBe(false)
   })
 
+  it('an older page lost in transport is asked for again by the next 获取更多', async () => {
+    const { fake, page } = setup({
+      'api/ai/history': (o) => (o.data!.page === 1 ? ok([rec('r1', '问一', '答一')]) : undefined),
+    })
+    await fake.flush()
+    page.getMore()
+    fake.http.pending().find((r) => r.options.url.endsWith('api/ai/history'))!.fail()
+    await fake.flush()
+    page.getMore()
+    const asked = fake.http.requests.filter((r) => r.options.url.endsWith('api/ai/history')).map((r) => r.options.data!.page)
+    expect(asked).toEqual([1, 2, 2])
+  })
+
   it('a history page with a question that is not JSON is dropped whole; a structured one is kept as a value', async () => {
     const bad = { ...rec('b', 'x', 'y'), params: '{not json' }
     const structured = { ...rec('s', '', '答'), params: '{"t1":"你好"}' }

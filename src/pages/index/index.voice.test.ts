@@ -89,8 +89,18 @@ describe('voice input', () => {
 
   it.each<[string, number, string, string[]]>([
     ['not configured', 503, JSON.stringify({ code: 503, errors: '语音识别服务未配置' }), ['语音识别服务未配置']],
-    ['too long', 413, JSON.stringify({ code: 413, errors: ['录音过长，请控制在60秒以内'] }), ['录音过长，请控制在60秒以内']],
-    ['a refusal sent with HTTP 200', 200, JSON.stringify({ code: 422, errors: '没有听清，请再说一遍' }), ['没有听清，请再说一遍']],
+    [
+      'too long',
+      413,
+      JSON.stringify({ code: 413, errors: ['录音过长，请控制在60秒以内'] }),
+      ['录音过长，请控制在60秒以内'],
+    ],
+    [
+      'a refusal sent with HTTP 200',
+      200,
+      JSON.stringify({ code: 422, errors: '没有听清，请再说一遍' }),
+      ['没有听清，请再说一遍'],
+    ],
     ['an error page', 502, '<html>', ['语音识别失败，请稍后再试']],
     ['a body that is not JSON', 200, '<html>', []],
   ])('%s leaves the box as it was and toasts the refusal', async (_n, status, body, toasts) => {

@@ -1,0 +1,112 @@
+#!/usr/bin/env bash
+# A whole Lumora cluster on this machine, for trying it: Redis, N service instances on one
+# database and one upload folder, and nginx spreading HTTP and /ws over them, all on
+# loopback from Debian's packages (redis-server, nginx, postgresql-15). Prints the address and
+# runs until Ctrl-C (or SIGTERM), which stops everything it started.
+#
+#   deploy/cluster.sh                 three instances on PostgreSQL (or one SQLite file without it)
+#   N=5 PORT=9000 deploy/cluster.sh   five instances, nginx on 9000
+#   DATABASE=sqlite deploy/cluster.sh
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "$0")/.." && pwd)"
+N="${N:-3}"
+PORT="${PORT:-8811}"               # nginx; the instances take the ports after it
+REDIS_PORT="${REDIS_PORT:-56411}"
+PG_PORT="${PG_PORT:-55411}"
+PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+if [ -x "$PG_BIN/initdb" ]; then DATABASE="${DATABASE:-postgres}"; else DATABASE="${DATABASE:-sqlite}"; fi
+NGINX="$(command -v nginx || echo /usr/sbin/nginx)"
+
+need() { command -v "$1" >/dev/null 2>&1 || [ -x "$1" ] || { echo "$1 is missing: apt-get install -y $2" >&2; exit 1; }; }
+need redis-server redis-server
+need "$NGINX" nginx
+[ "$DATABASE" = postgres ] && need "$PG_BIN/initdb" postgresql-15
+
+WORK="$(mktemp -d /tmp/lumora-cluster-XXXXXX)"
+chmod 755 "$WORK"   # nginx's workers (an unprivileged user when started as root) reach their folders
+pids=()
+PG_DATA=""
+as_postgres=()
+cleanup() {
+  trap - EXIT INT TERM
+  echo
+  echo "Stopping the cluster…"
+  for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  wait 2>/dev/null || true
+  if [ -n "$PG_DATA" ]; then "${as_postgres[@]}" "$PG_BIN/pg_ctl" -D "$PG_DATA" -m fast stop >/dev/null 2>&1 || true; rm -rf "$PG_DATA"; fi
+  rm -rf "$WORK"
+}
+trap cleanup EXIT
+trap 'exit 130' INT
+trap 'exit 143' TERM
+
+wait_port() {
+  for _ in $(seq 1 300); do
+    (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null && return 0
+    sleep 0.1
+  done
+  echo "nothing answers on port $1" >&2
+  exit 1
+}
+
+# The web app the instances serve under /h5/.
+if [ ! -f "$ROOT/dist/index.html" ]; then
+  echo "Building the web app (vite build)…"
+  (cd "$ROOT" && npx vite build --logLevel warn)
+fi
+
+mkdir -p "$WORK/redis"
+redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --dir "$WORK/redis" >"$WORK/redis.log" 2>&1 &
+pids+=($!)
+wait_port "$REDIS_PORT"
+
+db_env=()
+if [ "$DATABASE" = postgres ]; then
+  # PostgreSQL refuses to run as root: as root it runs as the postgres user in a folder of its own.
+  PG_DATA="$(mktemp -d /tmp/lumora-cluster-pg-XXXXXX)"
+  if [ "$(id -u)" = 0 ]; then chown postgres "$PG_DATA"; as_postgres=(runuser -u postgres --); fi
+  "${as_postgres[@]}" "$PG_BIN/initdb" -D "$PG_DATA" -U lumora --auth=trust -E UTF8 >/dev/null
+  "${as_postgres[@]}" "$PG_BIN/pg_ctl" -D "$PG_DATA" -l "$PG_DATA/log" -w \
+    -o "-p $PG_PORT -k $PG_DATA -c listen_addresses=127.0.0.1 -c max_connections=200" start >/dev/null
+  "${as_postgres[@]}" "$PG_BIN/createdb" -h 127.0.0.1 -p "$PG_PORT" -U lumora lumora
+  db_env=(DATABASE_URL="postgres://lumora@127.0.0.1:$PG_PORT/lumora")
+fi
+
+SECRET="$(head -c 32 /dev/urandom | od -An -tx1 | tr -d ' \n')"
+mkdir -p "$WORK/data" "$WORK/uploads"
+start_instance() {
+  local i="$1" port=$((PORT + $1))
+  env "${db_env[@]}" PORT="$port" HOST=127.0.0.1 LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" \
+    LUMORA_WEB_DIST="$ROOT/dist" LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" \
+    LUMORA_TRUST_PROXY=1 LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" \
+    node --import tsx "$ROOT/service/src/server.ts" > >(sed -u "s/^/[实例$i] /") 2>&1 &
+  pids+=($!)
+}
+# The first instance alone makes and seeds the database; then the others join it.
+start_instance 1
+wait_port $((PORT + 1))
+servers="        server 127.0.0.1:$((PORT + 1)) max_fails=1 fail_timeout=5s;"
+for i in $(seq 2 "$N"); do
+  start_instance "$i"
+  servers+=$'\n'"        server 127.0.0.1:$((PORT + i)) max_fails=1 fail_timeout=5s;"
+done
+for i in $(seq 2 "$N"); do wait_port $((PORT + i)); done
+
+mkdir -p "$WORK/nginx"
+conf="$WORK/nginx/nginx.conf"
+SERVERS="$servers" RUN="$WORK/nginx" LISTEN="127.0.0.1:$PORT" \
+  node -e 'const fs = require("fs"); const [src, out] = process.argv.slice(1);
+    fs.writeFileSync(out, fs.readFileSync(src, "utf8").replaceAll("@RUN@", process.env.RUN)
+      .replaceAll("@LISTEN@", process.env.LISTEN).replace(/^@SERVERS@$/m, process.env.SERVERS))' \
+  "$ROOT/deploy/nginx.conf" "$conf"
+"$NGINX" -t -q -p "$WORK/nginx" -c "$conf"
+"$NGINX" -p "$WORK/nginx" -c "$conf" -g 'daemon off;' &
+pids+=($!)
+wait_port "$PORT"
+
+echo
+echo "Lumora 集群已启动（$N 个实例，数据库 $DATABASE，Redis $REDIS_PORT），请在浏览器中打开: http://127.0.0.1:$PORT/h5/"
+echo "按 Ctrl-C 停止。"
+echo
+wait
