@@ -7,7 +7,15 @@ import { createServer as createTcpServer, connect, type AddressInfo, type Socket
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { freePort, startNginx, startPostgres, startRedis, waitForPort, which, type Running } from '../scripts/servers.mjs'
+import {
+  freePort,
+  startNginx,
+  startPostgres,
+  startRedis,
+  waitForPort,
+  which,
+  type Running,
+} from '../scripts/servers.mjs'
 import { apiLogin, login } from './helpers'
 
 // A long answer through three instances behind nginx, on one Redis (and PostgreSQL when it is
@@ -116,7 +124,9 @@ async function startInstance(env: Record<string, string>) {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const exited = new Promise<never>((_, reject) => child.once('exit', (c) => reject(new Error(`instance exited with ${c}`))))
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (c) => reject(new Error(`instance exited with ${c}`))),
+  )
   await Promise.race([waitForPort(port, 30_000), exited])
   return { child, relay: await relay(port) }
 }
