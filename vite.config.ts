@@ -39,7 +39,10 @@ function precompress(): Plugin {
 // font ships in Vant's icon package; it becomes a file of the build, in the remote one's place.
 function vantIconFont(): string | null {
   try {
-    const less = readFileSync(fileURLToPath(new URL('./node_modules/@vant/icons/src/encode-woff2.less', import.meta.url)), 'utf8')
+    const less = readFileSync(
+      fileURLToPath(new URL('./node_modules/@vant/icons/src/encode-woff2.less', import.meta.url)),
+      'utf8',
+    )
     const data = /base64,([A-Za-z0-9+/=]+)/.exec(less)?.[1]
     if (!data) return null
     const file = fileURLToPath(new URL('./node_modules/.cache/lumora/vant-icon.woff2', import.meta.url))
