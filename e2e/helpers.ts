@@ -128,13 +128,15 @@ export const ROUTE_QUERIES: Record<string, Query | ((api: Fetch) => Promise<Quer
   'pages/vipcard/explain': async (api) => ({ content: (await api('api/v1/user-card/index')).sell[0].description }),
   'pages/vipcard/recharge': async (api) => {
     const { sell, hold } = await api('api/v1/user-card/index')
-    const card = hold.find((c: { system_card_id: number }) => sell.some((s: { system_card_id: number }) => s.system_card_id === c.system_card_id))
-    const offer = sell.find((s: { system_card_id: number }) => s.system_card_id === card.system_card_id)
+    // A held card that is still on sale, with its offers, as the card list sends them.
+    type Card = { id: number; system_card_id: number; balance: string }
+    const offersOf = (card: Card) => sell.filter((s: Card) => s.system_card_id === card.system_card_id)
+    const card = (hold as Card[]).find((c) => offersOf(c).length > 0)!
     return {
       balance: card.balance,
       system_card_id: String(card.system_card_id),
       user_card_id: String(card.id),
-      priceinfo: JSON.stringify(offer.priceinfo),
+      priceinfo: JSON.stringify(offersOf(card)),
     }
   },
   'pages/shop/shop_detail': async (api) => ({ id: JSON.stringify((await api('api/v1/merchant/index', { page: '1' }))[0]) }),

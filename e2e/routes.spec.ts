@@ -66,3 +66,20 @@ test.describe('entry screens, as a guest', () => {
     })
   }
 })
+
+test('carousels show their pictures whole: the box has the pictures\' shape', async ({ page }) => {
+  await login(page)
+  for (const route of ['pages/index/find', 'pages/mall/mall']) {
+    await openAndSettle(page, route)
+    const shapes = await page.locator('[aria-roledescription=carousel] img').evaluateAll((imgs) =>
+      (imgs as HTMLImageElement[])
+        .filter((img) => img.naturalWidth > 0)
+        .map((img) => {
+          const box = img.getBoundingClientRect()
+          return { picture: img.naturalWidth / img.naturalHeight, box: box.width / box.height }
+        }),
+    )
+    expect(shapes.length, route).toBeGreaterThan(0)
+    for (const s of shapes) expect(Math.abs(s.picture - s.box), route).toBeLessThan(0.02)
+  }
+})
