@@ -4,8 +4,9 @@
 // in the same run, alternating the two sides:
 //  1. one instance, N answer streams opened at once: the first frame's p99 against a bare `ws`
 //     server (bench/bare-ws.mjs) sending the same frames for the same questions;
-//  2. three instances on one database and one Redis behind nginx (when redis-server and nginx
-//     are installed), M streams at once through nginx: every exchange must be stored.
+//  2. three instances on one database (PostgreSQL when installed, else one SQLite file) and one
+//     Redis behind nginx (when redis-server and nginx are installed), M streams at once through
+//     nginx: every exchange must be stored.
 // The services run in their own processes (demo engine, 0 ms between pieces, loopback, a
 // temporary data folder). The clients run in worker threads, a share of the streams each, so
 // that one client's event loop is not what is measured; a first frame is timed from the start
@@ -19,7 +20,8 @@ import { performance } from 'node:perf_hooks'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
-import { freePort, startNginx, startRedis, waitForPort } from '../scripts/servers.mjs'
+import pg from 'pg'
+import { freePort, startNginx, startPostgres, startRedis, waitForPort } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const arg = (name, fallback) => {
@@ -215,7 +217,14 @@ async function main() {
     else {
       stops.push(() => redis.stop())
       const shared = join(work, 'cluster')
-      const env = { REDIS_URL: redis.url, LUMORA_SECRET: 'bench-secret', LUMORA_TRUST_PROXY: '1' }
+      const postgres = await startPostgres().catch(() => null)
+      if (postgres) stops.unshift(() => postgres.stop())
+      const env = {
+        REDIS_URL: redis.url,
+        LUMORA_SECRET: 'bench-secret',
+        LUMORA_TRUST_PROXY: '1',
+        ...(postgres ? { DATABASE_URL: postgres.url } : {}),
+      }
       const ports = [await freePort(), await freePort(), await freePort()]
       await startService(ports[0], shared, env)
       await Promise.all(ports.slice(1).map((p) => startService(p, shared, env)))
@@ -228,11 +237,19 @@ async function main() {
         await burst(clusterUrl, clusterOwner, 50)
         const results = []
         for (let r = 0; r < RUNS; r++) results.push(await burst(clusterUrl, clusterOwner, CLUSTER_STREAMS))
-        const storedC = storedIds(join(shared, 'lumora.db'))
+        let storedC
+        if (postgres) {
+          const pool = new pg.Pool({ connectionString: postgres.url, max: 1 })
+          const { rows } = await pool.query("SELECT id, status FROM ai_records WHERE channel = 'chat'")
+          await pool.end()
+          storedC = new Map(rows.map((r) => [r.id, r.status]))
+        } else storedC = storedIds(join(shared, 'lumora.db'))
         const doneC = results.flatMap((r) => r.done)
         const okC = doneC.filter((d) => storedC.get(d.id) === 'done').length
         const failedC = results.reduce((n, r) => n + r.failed, 0)
-        console.log(`\nthree instances behind nginx, ${CLUSTER_STREAMS} answer streams at once, ${RUNS} runs`)
+        console.log(
+          `\nthree instances behind nginx on ${postgres ? 'PostgreSQL' : 'one SQLite file'}, ${CLUSTER_STREAMS} answer streams at once, ${RUNS} runs`,
+        )
         console.log(
           `  streams completed    ${doneC.length} of ${RUNS * CLUSTER_STREAMS}${failedC ? `  (${failedC} failed)` : ''}`,
         )

@@ -247,8 +247,10 @@ function frameCosts(events, frames, label = '') {
       best = null
     while (lo <= hi) {
       const mid = (lo + hi) >> 1
-      if (painted[mid].ts + painted[mid].dur <= m.ts) (best = painted[mid]), (lo = mid + 1)
-      else hi = mid - 1
+      if (painted[mid].ts + painted[mid].dur <= m.ts) {
+        best = painted[mid]
+        lo = mid + 1
+      } else hi = mid - 1
     }
     if (best) frames[k].cost = best.dur / 1000
     if (best && process.env.BENCH_TRACE && Number(k) % 250 === 0) {

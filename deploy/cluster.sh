@@ -1,12 +1,12 @@
 #!/usr/bin/env bash
 # A whole Lumora cluster on this machine, for trying it: Redis, N service instances on one
 # database and one upload folder, and nginx spreading HTTP and /ws over them, all on
-# loopback from Debian's packages (redis-server, nginx; postgresql-15 with DATABASE=postgres).
-# Prints the address and runs until Ctrl-C (or SIGTERM), which stops everything it started.
+# loopback from Debian's packages (redis-server, nginx, postgresql-15). Prints the address and
+# runs until Ctrl-C (or SIGTERM), which stops everything it started.
 #
-#   deploy/cluster.sh                 three instances on a shared SQLite file
+#   deploy/cluster.sh                 three instances on PostgreSQL (or one SQLite file without it)
 #   N=5 PORT=9000 deploy/cluster.sh   five instances, nginx on 9000
-#   DATABASE=postgres deploy/cluster.sh
+#   DATABASE=sqlite deploy/cluster.sh
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -14,8 +14,8 @@ N="${N:-3}"
 PORT="${PORT:-8811}"               # nginx; the instances take the ports after it
 REDIS_PORT="${REDIS_PORT:-56411}"
 PG_PORT="${PG_PORT:-55411}"
-DATABASE="${DATABASE:-sqlite}"
 PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+if [ -x "$PG_BIN/initdb" ]; then DATABASE="${DATABASE:-postgres}"; else DATABASE="${DATABASE:-sqlite}"; fi
 NGINX="$(command -v nginx || echo /usr/sbin/nginx)"
 
 need() { command -v "$1" >/dev/null 2>&1 || [ -x "$1" ] || { echo "$1 is missing: apt-get install -y $2" >&2; exit 1; }; }

@@ -52,11 +52,11 @@ export async function smallControls(page: Page): Promise<string[]> {
         if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) return false
         return el.checkVisibility ? el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) : true
       }
-      // A checkbox or radio drawn by its label (the input itself transparent) is measured by
-      // the label, where the finger goes.
+      // An input inside its label is reached anywhere on the label, so the label is measured
+      // (it also draws the checkboxes and radios whose own input is transparent).
       const drawnBy = (el: Element): Element => {
-        const labels = [...((el as HTMLInputElement).labels ?? [])]
-        return !visible(el) && labels.length && visible(labels[0]) ? labels[0] : el
+        const around = [...((el as HTMLInputElement).labels ?? [])].find((l) => l.contains(el))
+        return around && visible(around) ? around : el
       }
       // A control inside another control is reached through the outer one.
       const candidates = [...document.querySelectorAll(selector)].filter(
@@ -85,8 +85,9 @@ export async function smallControls(page: Page): Promise<string[]> {
         // Probes across the square's middle, edge to edge in both directions: the hit area's
         // extent, which a round control reaches as well as a square one.
         const probes: [number, number][] = []
+        // 1 px inside the square's edges: the hit test rounds to whole pixels.
         for (let i = 0; i <= 10; i++) {
-          const t = 0.5 + ((min - 1) * i) / 10
+          const t = 1 + ((min - 2) * i) / 10
           probes.push([left + t, top + half], [left + half, top + t])
         }
         const misses = probes.filter(([x, y]) => !owns(document.elementFromPoint(x, y))).length

@@ -23,45 +23,9 @@ const MAIN = [
   'pages/mall/recommendationList',
 ]
 
-// Screens whose small controls and pale texts are still being mended: their form controls are
-// held to the rule already, the rest is reported as a note on the run.
-const MENDING = new Set([
-  'pages/Location/Location',
-  'pages/activity/goods_bargain/index',
-  'pages/activity/goods_bargain_details/index',
-  'pages/goods/goods',
-  'pages/index/find',
-  'pages/index/no_login_chat',
-  'pages/index/speciality',
-  'pages/index/speciality/subscribe',
-  'pages/invitation/recom',
-  'pages/login/download',
-  'pages/login/downloadcode',
-  'pages/login/share',
-  'pages/mall/editRecommend',
-  'pages/mall/malldetails',
-  'pages/my/address/address',
-  'pages/my/address/addressAddOrUpdata',
-  'pages/my/agreement',
-  'pages/my/capital',
-  'pages/my/drawPad/drawPad',
-  'pages/my/loginpwd',
-  'pages/my/promoter-list/index',
-  'pages/my/robootset',
-  'pages/my/set',
-  'pages/my/user/user',
-  'pages/my/user_bank/bankAddOrUpdata',
-  'pages/my/user_bank/index',
-  'pages/my/user_server_agreemet/index',
-  'pages/profit/profit',
-  'pages/profit/profitDetail',
-  'pages/vipcard/detail',
-  'pages/vipcard/recharge',
-  'pages/vipcard/verify',
-  'pages/vipcard/verifyCode',
-  'pages/wallet/RMBrecharge',
-  'pages/wallet/RMBwithdrawal',
-])
+// The city picker's letter index: 26 letters in one column cannot each be 44 px tall on a
+// phone; its other controls are held to the rule like every screen's.
+const LETTER_INDEX = /^button「跳到[A-Z]」/
 
 async function audit(page: Page, route: string) {
   await openFresh(page, route)
@@ -76,6 +40,31 @@ async function audit(page: Page, route: string) {
   }
 }
 
+test('the measurements tell a reachable, named, legible control from one that is not', async ({ page }) => {
+  await page.setContent(`
+    <style>
+      body { margin: 0; padding: 40px; background: #fff; font: 14px sans-serif }
+      button { display: block; margin: 30px 0; border: 0; background: #eee; color: #111 }
+      .reach { position: relative; width: 30px; height: 30px }
+      .reach::after { content: ''; position: absolute; inset: -7px }
+      .near { display: inline-block; width: 40px; height: 40px; margin: 0 }
+    </style>
+    <button style="width: 40px; height: 40px">小</button>
+    <button style="width: 44px; height: 44px">够</button>
+    <button class="reach">伸</button>
+    <div><button class="near">左</button><button class="near">右</button></div>
+    <label style="display: inline-flex; min-height: 44px; align-items: center"><input type="checkbox" /> 记住</label>
+    <input type="checkbox" style="margin-top: 40px" />
+    <p style="color: #9aa3b5">淡</p>
+    <p style="color: #5b6787">清</p>
+    <p style="color: #fff; background: linear-gradient(90deg, #166aff, #ff6a3d)">渐</p>`)
+  const small = await smallControls(page)
+  expect(small.map((s) => s.split(' ')[0])).toEqual(['button「小」', 'button「左」', 'button「右」', 'input「」'])
+  expect(await unnamedFormControls(page)).toEqual(['- checkbox'])
+  const pale = await lowContrast(page)
+  expect(pale.map((s) => s.split(' ')[0])).toEqual(['「淡」', '「渐」'])
+})
+
 test.describe('reach and legibility', () => {
   test.describe.configure({ mode: 'parallel' })
   test.beforeEach(async ({ page }) => {
@@ -88,16 +77,23 @@ test.describe('reach and legibility', () => {
     for (const m of MAIN) expect(ROUTES).toContain(m.split('?')[0])
   })
 
+  test('the home chat with an exchange: avatars, read-aloud and the stop control', async ({ page }) => {
+    const input = page.getByPlaceholder('请输入你想问的...')
+    await input.fill('你好')
+    await page.getByRole('button', { name: '发送' }).click()
+    await expect(page.getByRole('button', { name: '停止回答' })).toBeVisible()
+    expect(await smallControls(page)).toEqual([])
+    await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 20_000 })
+    expect(await smallControls(page)).toEqual([])
+    expect(await lowContrast(page)).toEqual([])
+  })
+
   for (const route of [...MAIN, ...ROUTES.filter((r) => !MAIN.some((m) => m.split('?')[0] === r))]) {
     test(route, async ({ page }) => {
       const found = await audit(page, route)
       expect.soft(found.unnamed, 'form controls without a name').toEqual([])
-      if (MENDING.has(route)) {
-        const open = [...found.small, ...found.contrast]
-        if (open.length) test.info().annotations.push({ type: 'mending', description: open.join('; ') })
-        return
-      }
-      expect.soft(found.small, 'controls under 44×44').toEqual([])
+      const small = found.small.filter((s) => !(route === 'pages/Location/Location' && LETTER_INDEX.test(s)))
+      expect.soft(small, 'controls under 44×44').toEqual([])
       expect.soft(found.contrast, 'texts under 4.5:1').toEqual([])
     })
   }

@@ -45,7 +45,6 @@ run('unit and service tests', 'npx', ['vitest', 'run', '--reporter=default', '--
   ...(redis ? { TEST_REDIS_URL: redis.url } : {}),
   ...(redis && nginx ? { TEST_CLUSTER: '1' } : {}),
 })
-redis?.stop()
 if (existsSync(vitestJson)) {
   const r = JSON.parse(readFileSync(vitestJson, 'utf8'))
   passed += r.numPassedTests ?? 0
@@ -67,6 +66,8 @@ if (postgres === null) {
   try {
     run('service tests on PostgreSQL', 'npx', ['vitest', 'run', 'service/test', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`], {
       TEST_DATABASE_URL: postgres.url,
+      ...(redis ? { TEST_REDIS_URL: redis.url } : {}),
+      ...(redis && nginx ? { TEST_CLUSTER: '1' } : {}),
     })
   } finally {
     postgres.stop()
@@ -78,6 +79,8 @@ if (postgres === null) {
     if ((r.numFailedTestSuites ?? 0) > 0 && (r.numFailedTests ?? 0) === 0) failed += r.numFailedTestSuites
   } else { failed++; hardFail = true }
 }
+
+redis?.stop()
 
 // 3. Browser journeys.
 const chromium = findChromium()

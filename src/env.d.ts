@@ -14,4 +14,5 @@ interface ImportMetaEnv {
   readonly VITE_WX_APPID?: string
   readonly VITE_MINI_PROGRAM_ID?: string
   readonly VITE_PAY_SANDBOX?: string
+  readonly VITE_APPLICATIONS?: string
 }

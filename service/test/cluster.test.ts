@@ -5,12 +5,14 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import pg from 'pg'
 import { freePort, startNginx, waitForPort, type Running } from '../../scripts/servers.mjs'
 import { DEMO_ACCOUNT, DEMO_PASSWORD } from './helpers.js'
 import { chatRequest, parseFrame } from './assistantHelpers.js'
 
 // Three service processes on one database and one Redis behind nginx, as deploy/ runs them:
-// whatever one instance counts or stores, the others see.
+// whatever one instance counts or stores, the others see. The database is PostgreSQL when the
+// test run has one (a database of this file's own), else one SQLite file shared by the three.
 
 const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 const root = resolve(import.meta.dirname, '../..')
@@ -31,7 +33,9 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const exited = new Promise<never>((_, reject) => child.once('exit', (code) => reject(new Error(`instance exited with ${code}`))))
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`instance exited with ${code}`))),
+  )
   await Promise.race([waitForPort(port, 30_000), exited])
   return { port, child }
 }
@@ -67,9 +71,27 @@ function codesSent(): string[] {
 describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind nginx', () => {
   const NEW = '13900139123'
 
+  let dropDatabase = async () => {}
+
   beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), 'lumora-cluster-'))
+    const database: Record<string, string> = {}
+    const admin = process.env.TEST_DATABASE_URL
+    if (admin) {
+      const name = `lumora_cluster_${process.pid}`
+      const pool = new pg.Pool({ connectionString: admin, max: 1 })
+      await pool.query(`DROP DATABASE IF EXISTS ${name}`)
+      await pool.query(`CREATE DATABASE ${name}`)
+      const url = new URL(admin)
+      url.pathname = '/' + name
+      database.DATABASE_URL = url.toString()
+      dropDatabase = async () => {
+        await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+        await pool.end()
+      }
+    }
     const env = {
+      ...database,
       LUMORA_DATA: data,
       LUMORA_SECRET: randomBytes(16).toString('hex'),
       REDIS_URL,
@@ -87,9 +109,16 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
     nginx = await startNginx(instances.map((i) => i.port))
   }, 90_000)
 
-  afterAll(() => {
+  afterAll(async () => {
     nginx?.stop()
-    for (const i of instances) i.child.kill('SIGTERM')
+    await Promise.all(
+      instances.map((i) =>
+        i.child.exitCode === null && i.child.signalCode === null
+          ? new Promise((r) => (i.child.once('exit', r), i.child.kill('SIGTERM')))
+          : undefined,
+      ),
+    )
+    await dropDatabase()
     if (data) rmSync(data, { recursive: true, force: true })
   })
 

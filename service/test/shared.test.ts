@@ -7,7 +7,7 @@ import { Redis } from 'ioredis'
 import type { FastifyInstance } from 'fastify'
 import { memoryCounters, redisCounters, type Counters } from '../src/lib/counters.js'
 import { loadSettings, type Settings } from '../src/plugins/settings.js'
-import { build, DEMO_ACCOUNT, DEMO_PASSWORD, post, sentSms } from './helpers.js'
+import { build, DEMO_ACCOUNT, DEMO_PASSWORD, onPostgres, post, sentSms } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 const prefix = () => `test:${randomBytes(6).toString('hex')}:`
@@ -156,7 +156,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       errors: '发送过于频繁，请稍后再试',
     })
     const code = sentSms(a)[0]!.code
-    expect(statSync(join(a.uploadsDir, '..', 'lumora.db')).mode & 0o777).toBe(0o600)
+    if (!onPostgres) expect(statSync(join(a.uploadsDir, '..', 'lumora.db')).mode & 0o777).toBe(0o600)
     const reg = await post(b, 'api/user/register', {
       nick_name: '跨实例',
       account,
@@ -165,6 +165,16 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       password_confirmation: 'abc12345',
     })
     expect(reg).toMatchObject({ code: 200, message: '注册成功' })
+  })
+
+  it('counts the send requests of one address on both', async () => {
+    const [a, b] = await pair()
+    for (let i = 0; i < 20; i++)
+      await post(i % 2 ? a : b, 'api/send-sms', { account: DEMO_ACCOUNT, type: 'user_register' })
+    expect(await post(a, 'api/send-sms', { account: '13900139078', type: 'user_register' })).toMatchObject({
+      code: 429,
+      errors: '今日发送次数过多，请稍后再试',
+    })
   })
 
   it('limits one address across both', async () => {

@@ -142,7 +142,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     (report) => {
       const total = report.tables.reduce((n, t) => n + t.rows, 0)
       process.stdout.write(`Copied ${total} rows in ${report.tables.length} tables; row counts and balances match.\n`)
-      process.stdout.write(`Uploads and the speech cache stay in ${resolve(folder)}: give the instances that folder (or a copy).\n`)
+      process.stdout.write(`Uploads and the speech cache stay in ${join(resolve(folder), 'uploads')}: point LUMORA_STORAGE at it (or copy it).\n`)
     },
     (err: Error) => {
       process.stderr.write(`Copy refused: ${err.message}\n`)

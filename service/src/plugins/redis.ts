@@ -1,11 +1,14 @@
 import fp from 'fastify-plugin'
+import rateLimit from '@fastify/rate-limit'
 import { Redis } from 'ioredis'
 import { memoryCounters, redisCounters, type Counters } from '../lib/counters.js'
 
 /**
  * Shared state: with `REDIS_URL`, one Redis connection (`app.redis`) and the
  * counters kept there, so every instance sees the same limits; without it,
- * `app.redis` is null and the counters live in this process.
+ * `app.redis` is null and the counters live in this process. Routes that
+ * limit plain request rates name their limit in `config.rateLimit`; it is
+ * kept in the same place.
  */
 export const redisPlugin = fp(
   async (app) => {
@@ -13,6 +16,7 @@ export const redisPlugin = fp(
     if (!url) {
       app.decorate('redis', null)
       app.decorate('counters', memoryCounters())
+      await app.register(rateLimit, { global: false })
       return
     }
     const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: 'lumora' })
@@ -24,6 +28,7 @@ export const redisPlugin = fp(
     redis.on('error', (err) => app.log.warn({ err: err.message }, 'redis connection error'))
     app.decorate('redis', redis)
     app.decorate('counters', redisCounters(redis, app.settings.LUMORA_REDIS_PREFIX + 'count:'))
+    await app.register(rateLimit, { global: false, redis, nameSpace: app.settings.LUMORA_REDIS_PREFIX + 'rate:' })
     app.addHook('onClose', async () => {
       await redis.quit().catch(() => redis.disconnect())
     })

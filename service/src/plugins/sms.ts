@@ -10,7 +10,11 @@ export const SMS_PURPOSES: readonly SmsPurpose[] = ['user_register', 'reset_pass
 /** Delivers a code to a phone. */
 export type SmsSender = (account: string, code: string, purpose: SmsPurpose) => void | Promise<void>
 
-const PURPOSE_LABEL: Record<SmsPurpose, string> = { user_register: '注册', reset_password: '找回密码', pay_password: '交易密码' }
+const PURPOSE_LABEL: Record<SmsPurpose, string> = {
+  user_register: '注册',
+  reset_password: '找回密码',
+  pay_password: '交易密码',
+}
 
 /**
  * Development sender: one line on the service's own console, which is the
@@ -26,7 +30,7 @@ const VOID = '验证码已失效，请重新获取'
 
 export interface SmsService {
   /** Makes, stores (hashed) and sends a new code; refuses when sent too often. */
-  send(account: string, purpose: SmsPurpose, sourceIp: string): Promise<void>
+  send(account: string, purpose: SmsPurpose): Promise<void>
   /**
    * Checks a code and uses it up. Refuses with a user-facing text when it is
    * wrong, expired or used. Call only once every other check of the request
@@ -57,18 +61,16 @@ export const smsPlugin = fp<{ sender?: SmsSender }>(
 
     const perMinute = app.counters.counter('sms-minute', { windowMs: 60_000, max: 1 })
     const perHour = app.counters.counter('sms-hour', { windowMs: 3_600_000, max: 5 })
-    const perIpHour = app.counters.counter('sms-ip-hour', { windowMs: 3_600_000, max: 20 })
 
     const sms: SmsService = {
-      async send(account, purpose, sourceIp) {
+      async send(account, purpose) {
         const k = `${purpose}:${account}`
         if (!(await perMinute.take(k))) throw new ApiError('发送过于频繁，请稍后再试', 429)
-        if ((await perHour.count(account)) >= 5 || (await perIpHour.count(sourceIp)) >= 20) {
+        if ((await perHour.count(account)) >= 5) {
           await perMinute.undo(k)
           throw new ApiError('今日发送次数过多，请稍后再试', 429)
         }
         await perHour.hit(account)
-        await perIpHour.hit(sourceIp)
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
         const now = Date.now()
         const codeHash = digest(account, purpose, code).toString('hex')

@@ -71,16 +71,29 @@ export function paramsOf(message: Record<string, string>): string {
 
 const isOpen = (socket: WebSocket) => socket.readyState === socket.OPEN
 
+/** Longest a frame after an answer's first waits for others to leave with it. */
+const FLUSH_MS = 5
+const flushing = new WeakSet<Socket>()
+
 /**
- * Frames sent in one turn of the event loop leave in one write: an engine that yields
- * several pieces at once would otherwise cost one system call per frame, which under many
- * streams is where the time goes. Each frame stays a message of its own.
+ * After an answer's first frame, the frames of the next few milliseconds leave in one write:
+ * one system call per frame is, under many streams, where the time goes. Each frame stays a
+ * message of its own, and the first one is never held back.
  */
-function coalesce(socket: WebSocket) {
+function coalesce(socket: WebSocket, first: boolean) {
   const raw = (socket as unknown as { _socket?: Socket })._socket
-  if (!raw || raw.writableCorked > 0) return
+  if (!raw || first || flushing.has(raw)) return
+  flushing.add(raw)
   raw.cork()
-  setImmediate(() => raw.uncork())
+  setTimeout(() => flush(socket), FLUSH_MS)
+}
+
+/** Sends what is held back now (the answer ends, or the socket closes). */
+function flush(socket: WebSocket) {
+  const raw = (socket as unknown as { _socket?: Socket })._socket
+  if (!raw || !flushing.has(raw)) return
+  flushing.delete(raw)
+  raw.uncork()
 }
 
 /** A close without a closing handshake (1006), or the client's resume code: the asker may come back. */
@@ -219,6 +232,7 @@ async function answer(
   const controller = new AbortController()
   const channel = request.sendApi !== undefined ? 'chat' : 'guest'
   let content = ''
+  let sentAny = false
   let saved = false
   let attached: WebSocket | null = socket
   let lostTimer: ReturnType<typeof setTimeout> | undefined
@@ -291,10 +305,12 @@ async function answer(
   })
   return stop
 
-  function send(text: string) {
+  function send(text: string, last = false) {
     if (attached && isOpen(attached)) {
-      coalesce(attached)
+      coalesce(attached, !sentAny)
+      sentAny = true
       attached.send(text)
+      if (last) flush(attached)
     }
   }
 
@@ -343,11 +359,11 @@ async function answer(
     if (status === 'failed' && !content) {
       // Nothing was answered: no record, so nothing in history and nothing to delete.
       await deps.live.discard(id)
-      send(finalFrame(''))
+      send(finalFrame(''), true)
     } else {
       await save(status, content)
       await deps.live.end(id)
-      send(finalFrame(id))
+      send(finalFrame(id), true)
     }
     if (attached && isOpen(attached)) attached.close(1000)
     done()
@@ -375,16 +391,23 @@ async function resume(socket: WebSocket, request: StreamRequest, at: Resume, dep
   })
   await deps.live.touch(at.id)
   let touched = Date.now()
-  for await (const text of deps.live.follow(at.id, at.from, following.signal)) {
+  const pieces = deps.live.follow(at.id, at.from, following.signal)
+  let next = await pieces.next()
+  for (; !next.done; next = await pieces.next()) {
     if (!isOpen(socket)) break
-    for (const part of parts(text, RESUME_FRAME_CHARS)) socket.send(pieceFrame(at.id, part))
+    for (const part of parts(next.value, RESUME_FRAME_CHARS)) socket.send(pieceFrame(at.id, part))
     if (Date.now() - touched > 5000) {
       touched = Date.now()
       await deps.live.touch(at.id)
     }
   }
+  if (!next.done) await pieces.return('gone')
   if (following.signal.aborted || !isOpen(socket)) return
   complete = true
-  socket.send(finalFrame(at.id))
-  socket.close(1000)
+  // Gone before its end (stopped, or its instance went away): the follower has not got all of
+  // it, so it must not take what it has for the whole answer.
+  if (next.done && next.value === 'end') {
+    socket.send(finalFrame(at.id))
+    socket.close(1000)
+  } else refuse(socket, REASONS.resume)
 }

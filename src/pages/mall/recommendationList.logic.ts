@@ -11,7 +11,6 @@ import {
   type Article,
   type ArticleMaterial,
 } from '@/api/article'
-
 import { RETRY_TEXT, type LoadStatus } from '@/common/pagedList'
 
 export type { LoadStatus }

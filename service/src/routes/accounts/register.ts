@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import { hashPassword } from '../../lib/password.js'
@@ -21,7 +21,19 @@ export function newPassword(f: Fields, name: string, required = '请输入登录
 }
 
 const registerRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/send-sms', async (request) => {
+  // Every send request of one client address counts, refused ones too: the replies tell
+  // registered numbers from others, so they are not for trying through a list.
+  const perAddress = {
+    config: {
+      rateLimit: {
+        max: 20,
+        timeWindow: 3_600_000,
+        keyGenerator: (request: FastifyRequest) => request.ip,
+        errorResponseBuilder: () => new ApiError('今日发送次数过多，请稍后再试', 429),
+      },
+    },
+  }
+  app.post('/api/send-sms', perAddress, async (request) => {
     const f = Fields.of(request)
     const account = f.phone('account')
     const type = f.text('type', { required: '短信类型不正确', max: 32 })
@@ -31,7 +43,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     if (purpose === 'user_register' && user) throw new ApiError('该手机号已注册', 422)
     if ((purpose === 'reset_password' || purpose === 'pay_password') && (!user || user.closed_at !== null))
       throw new ApiError('该手机号未注册', 422)
-    await app.sms.send(account, purpose, request.ip)
+    await app.sms.send(account, purpose)
     return ok(null, '发送成功')
   })
 
