@@ -139,13 +139,22 @@ export const ROUTE_QUERIES: Record<string, Query | ((api: Fetch) => Promise<Quer
       priceinfo: JSON.stringify(offersOf(card)),
     }
   },
-  'pages/shop/shop_detail': async (api) => ({ id: JSON.stringify((await api('api/v1/merchant/index', { page: '1' }))[0]) }),
-  'pages/profit/profitDetail': async (api) => ({ data: JSON.stringify((await api('api/v1/user-store/index', { page: '1' })).data[0]) }),
+  'pages/shop/shop_detail': async (api) => ({
+    id: JSON.stringify((await api('api/v1/merchant/index', { page: '1' }))[0]),
+  }),
+  'pages/profit/profitDetail': async (api) => ({
+    data: JSON.stringify((await api('api/v1/user-store/index', { page: '1' })).data[0]),
+  }),
   'pages/my/user/user': async (api) => ({ userdata: JSON.stringify(await api('api/v1/user-center/index')) }),
 }
 
 /** `route` with the query it needs, made with the service at `base` for the signed-in `token`. */
-export async function routeWithQuery(request: APIRequestContext, route: string, token: string, base = ''): Promise<string> {
+export async function routeWithQuery(
+  request: APIRequestContext,
+  route: string,
+  token: string,
+  base = '',
+): Promise<string> {
   const entry = ROUTE_QUERIES[route]
   if (!entry) return route
   const api: Fetch = async (path, form) => {

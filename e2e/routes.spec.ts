@@ -67,7 +67,7 @@ test.describe('entry screens, as a guest', () => {
   }
 })
 
-test('carousels show their pictures whole: the box has the pictures\' shape', async ({ page }) => {
+test("carousels show their pictures whole: the box has the pictures' shape", async ({ page }) => {
   await login(page)
   for (const route of ['pages/index/find', 'pages/mall/mall']) {
     await openAndSettle(page, route)
