@@ -9,3 +9,5 @@ export function waitForPort(port: number, ms?: number): Promise<void>
 export function startRedis(): Promise<Running | null>
 export function nginxConfig(o: { port: number; upstreamPorts: number[]; dir: string }): string
 export function startNginx(upstreamPorts: number[]): Promise<Running | null>
+export function postgresBin(): string | null
+export function startPostgres(): Promise<Running | null>

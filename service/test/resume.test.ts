@@ -123,16 +123,27 @@ describe('a lost answer stream', () => {
     expect(parseFrame(refused.frames[0]).content).toBe(REASONS.resume)
   })
 
-  it.each<[string, (o: Owner, app: FastifyInstance) => Promise<object> | object]>([
-    ['an unknown record id', (o) => resumeOf(chatRequest(o, QUESTION), 'a'.repeat(24), 0)],
-    ['a record id that is not one', (o) => resumeOf(chatRequest(o, QUESTION), '../x', 0)],
-    ["another user's token", async (o, app) => ({ ...(await otherChat(app, o)), resume_id: 'ID', resume_from: 0 })],
-    ['the guest chat of the same user', (o) => resumeOf(guestRequest(o.id, QUESTION), 'ID', 0)],
+  // A wrong key or another user's token is refused before any record is looked at.
+  it.each<[string, (o: Owner, app: FastifyInstance) => Promise<object> | object, string]>([
+    ['an unknown record id', (o) => resumeOf(chatRequest(o, QUESTION), 'a'.repeat(24), 0), REASONS.resume],
+    ['a record id that is not one', (o) => resumeOf(chatRequest(o, QUESTION), '../x', 0), REASONS.resume],
+    [
+      "another user's token",
+      async (o, app) => ({ ...(await otherChat(app, o)), resume_id: 'ID', resume_from: 0 }),
+      REASONS.login,
+    ],
+    ['the guest chat of the same user', (o) => resumeOf(guestRequest(o.id, QUESTION), 'ID', 0), REASONS.resume],
     [
       'the guest chat of another user',
       async (o, app) => resumeOf(guestRequest((await otherUser(app)).id, QUESTION), 'ID', 0),
+      REASONS.resume,
     ],
-  ])('refuses to resume with %s and reveals nothing', async (_case, request) => {
+    [
+      'the guest chat and a wrong system key',
+      (o) => ({ ...resumeOf(guestRequest(o.id, QUESTION), 'ID', 0), sys_key: 'x'.repeat(16) }),
+      REASONS.sysKey,
+    ],
+  ])('refuses to resume with %s and reveals nothing', async (_case, request, reason) => {
     const { app, url, owner } = await service({ LUMORA_DEMO_DELAY_MS: 20 })
     const first = connect(url, chatRequest(owner, QUESTION))
     await first.until(2)
@@ -140,8 +151,6 @@ describe('a lost answer stream', () => {
     const body = JSON.parse(JSON.stringify(await request(owner, app)).replace('"ID"', `"${first.frames[0]._id}"`))
     const { frames } = await ask(url, body)
     const parsed = frames.map(parseFrame)
-    // Another user's token is refused as a login before any record is looked at.
-    const reason = _case === "another user's token" ? REASONS.login : REASONS.resume
     expect(parsed).toEqual([
       { _id: '', content: reason, finish: null },
       { _id: '', content: '', finish: 'stop' },
@@ -248,5 +257,31 @@ describe.runIf(REDIS_URL)('answers in progress kept in Redis', () => {
     expect(record.status).toBe('stopped')
     const refused = await ask(urlB, resumeOf(request, second.frames[0]._id, 0))
     expect(parseFrame(refused.frames[0]).content).toBe(REASONS.resume)
+  })
+
+  it('tell a follower whose answer went with its instance that it is incomplete, not finished', async () => {
+    const settings = {
+      REDIS_URL,
+      LUMORA_REDIS_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
+      LUMORA_DEMO_DELAY_MS: 20,
+    }
+    const a = await build({ settings })
+    const b = await build({ settings })
+    const [urlA, urlB] = [await listen(a), await listen(b)]
+    const request = guestRequest(await demoUserId(a), QUESTION)
+    const first = connect(urlA, request)
+    await first.until(3)
+    first.socket.terminate()
+    const id = first.frames[0]._id
+    const again = connect(urlB, resumeOf(request, id, first.text().length))
+    await again.until(2)
+    // A stopping instance stores its partial answers and ends them.
+    await a.close()
+    await again.closed
+    expect(again.frames.slice(-2)).toEqual([
+      { _id: '', content: REASONS.resume, finish: null },
+      { _id: '', content: '', finish: 'stop' },
+    ])
+    expect(again.frames.slice(0, -2).every((f) => f._id === id && f.finish === null)).toBe(true)
   })
 })

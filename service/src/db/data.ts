@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import {
@@ -31,14 +32,25 @@ export class Data {
     /** The better-sqlite3 handle on SQLite (migrations, the copy command); null on PostgreSQL. */
     readonly sqlite: DB | null,
     private readonly inTx = false,
+    private readonly direct: CachingSqliteDriver | null = null,
   ) {}
 
   private get kysely(): Kysely<any> {
     return this.k
   }
 
+  /**
+   * On SQLite a statement outside a transaction runs at once when no transaction holds the
+   * connection: the same as taking the connection and giving it back, without the trip
+   * through the query executor. Otherwise it queues there like any other.
+   */
+  private async execute<T>(q: CompiledQuery): Promise<QueryResult<T>> {
+    if (this.direct && !this.direct.busy()) return this.direct.run<T>(q)
+    return this.kysely.executeQuery<T>(q)
+  }
+
   async all<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {
-    const r = await this.kysely.executeQuery<T>(compile(this.engine, text, params))
+    const r = await this.execute<T>(compile(this.engine, text, params))
     return r.rows as T[]
   }
 
@@ -48,7 +60,7 @@ export class Data {
 
   /** Runs a change and answers how many rows it touched. */
   async run(text: string, params: Params = []): Promise<number> {
-    const r = await this.kysely.executeQuery(compile(this.engine, text, params))
+    const r = await this.execute(compile(this.engine, text, params))
     return Number(r.numAffectedRows ?? 0)
   }
 
@@ -167,13 +179,18 @@ class CachingSqliteDriver implements Driver {
       await Promise.race([this.lock, new Promise((resolve) => setTimeout(resolve, 1000).unref())])
       // A statement sent past an open transaction of its own caller would wait forever;
       // it fails instead, loudly, and the transaction goes on.
-      if (this.held() && Date.now() - since > LOCK_WAIT_MS) throw new Error('database busy: waited too long for a transaction')
+      if (this.busy() && Date.now() - since > LOCK_WAIT_MS) throw new Error('database busy: waited too long for a transaction')
     }
     this.lock = new Promise((resolve) => (this.unlock = resolve))
     return this.connection
   }
-  private held(): boolean {
+  /** Whether a statement or transaction holds the connection now. */
+  busy(): boolean {
     return this.lock !== null
+  }
+  /** Runs one statement at once; only while the connection is free. */
+  run<R>(q: CompiledQuery): QueryResult<R> {
+    return this.connection.runNow<R>(q)
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
     await c.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'))
@@ -210,6 +227,10 @@ class CachingSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+    return this.runNow<R>(q)
+  }
+
+  runNow<R>(q: CompiledQuery): QueryResult<R> {
     const s = this.statement(q.sql)
     const params = q.parameters as unknown[]
     if (s.reader) return { rows: s.all(params) as R[] }
@@ -224,8 +245,11 @@ class CachingSqliteConnection implements DatabaseConnection {
 }
 
 class CachingSqliteDialect implements Dialect {
-  constructor(private readonly db: DB) {}
-  createDriver = () => new CachingSqliteDriver(this.db)
+  readonly driver: CachingSqliteDriver
+  constructor(db: DB) {
+    this.driver = new CachingSqliteDriver(db)
+  }
+  createDriver = () => this.driver
   createQueryCompiler = () => new SqliteQueryCompiler()
   createAdapter = () => new SqliteAdapter()
   createIntrospector = (db: Kysely<any>) => new SqliteIntrospector(db)
@@ -238,6 +262,36 @@ const pgTypes = {
     if (oid === 20 || oid === 1700) return (v: string) => (v === null ? null : Number(v))
     return pg.types.getTypeParser(oid, format)
   },
+}
+
+const statementNames = new Map<string, string>()
+
+/**
+ * Each connection prepares a statement with parameters once, under a name of its text, and
+ * afterwards only binds and runs it. Statements without parameters (transaction control,
+ * migrations of several statements) go as they are.
+ */
+function preparing(pool: pg.Pool) {
+  const nameOf = (text: string) => {
+    let name = statementNames.get(text)
+    if (!name) {
+      name = 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+      if (statementNames.size > 5000) statementNames.clear()
+      statementNames.set(text, name)
+    }
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      return {
+        query: (text: string, values: unknown[]) =>
+          values.length > 0 ? client.query({ name: nameOf(text), text, values }) : client.query(text),
+        release: (err?: Error | boolean) => client.release(err),
+      }
+    },
+    end: () => pool.end(),
+  } as any
 }
 
 export interface OpenOptions {
@@ -257,13 +311,13 @@ export function openData(opts: OpenOptions): Data {
     const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as any })
     // An idle connection the server drops must not take the process with it.
     pool.on('error', () => {})
-    return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool }) }), 'postgres', null)
+    return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool: preparing(pool) }) }), 'postgres', null)
   }
-  const db = openDatabase(opts.path ?? ':memory:')
-  return new Data(new Kysely<any>({ dialect: new CachingSqliteDialect(db) }), 'sqlite', db)
+  return dataOverSqlite(openDatabase(opts.path ?? ':memory:'))
 }
 
-/** Wraps an already open SQLite handle (its prepared statements are shared with the caller). */
+/** Wraps an already open SQLite handle. */
 export function dataOverSqlite(db: DB): Data {
-  return new Data(new Kysely<any>({ dialect: new CachingSqliteDialect(db) }), 'sqlite', db)
+  const dialect = new CachingSqliteDialect(db)
+  return new Data(new Kysely<any>({ dialect }), 'sqlite', db, false, dialect.driver)
 }
