@@ -75,39 +75,44 @@ async function freePort() {
   await new Promise((r) => s.close(r))
   return port
 }
-const data = mkdtempSync(join(tmpdir(), 'lumora-bench-stream-'))
-const port = await freePort()
-const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    LUMORA_DATA: data,
-    LUMORA_WEB_DIST: dist,
-    LUMORA_ENGINE: 'openai',
-    LUMORA_OPENAI_URL: upstream.url,
-    LUMORA_OPENAI_MODEL: 'bench-model',
-    LUMORA_LOG_LEVEL: 'warn',
-    LUMORA_STREAM_RATE: '100000',
-    NODE_ENV: 'production',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
-let up = false
-for (let i = 0; i < 150 && !up; i++) {
-  try {
-    up = (await fetch(base + '/h5/')).ok
-  } catch {
-    await new Promise((r) => setTimeout(r, 200))
+// Each run gets a service of its own with a fresh data folder, so every run starts from the
+// same empty conversation.
+async function startService() {
+  const data = mkdtempSync(join(tmpdir(), 'lumora-bench-stream-'))
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA: data,
+      LUMORA_WEB_DIST: dist,
+      LUMORA_ENGINE: 'openai',
+      LUMORA_OPENAI_URL: upstream.url,
+      LUMORA_OPENAI_MODEL: 'bench-model',
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_STREAM_RATE: '100000',
+      NODE_ENV: 'production',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const stop = () => {
+    child.kill()
+    rmSync(data, { recursive: true, force: true })
   }
+  for (let i = 0; i < 150; i++) {
+    try {
+      if ((await fetch(url + '/h5/')).ok) return { url, stop }
+    } catch {
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  }
+  stop()
+  throw new Error('bench/stream: the service did not start')
 }
-if (!up) {
-  console.error('bench/stream: the service did not start')
-  service.kill()
-  process.exit(1)
-}
+let base = ''
 
 const lib = (p) => readFileSync(join(root, 'node_modules', p), 'utf8')
 const REFERENCE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -182,7 +187,7 @@ async function metrics(cdp) {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
 }
 
-async function measure(page, cdp, start, done) {
+async function measure(page, cdp, start, done, doneArg) {
   await cdp.send('Performance.enable')
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   await page.evaluate(() => (window.__bench.on = true))
@@ -191,10 +196,28 @@ async function measure(page, cdp, start, done) {
   const collect = (e) => events.push(...e.value)
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
+  // BENCH_PROFILE: the page's JavaScript by function, self time, while it streams.
+  const profile = process.env.BENCH_PROFILE
+  if (profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 250 })
+    await cdp.send('Profiler.start')
+  }
   const t0 = Date.now()
   await start()
-  await page.waitForFunction(done, null, { timeout: 20 * 60_000, polling: 250 })
+  await page.waitForFunction(done, doneArg, { timeout: 20 * 60_000, polling: 250 })
   const wall = Date.now() - t0
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop')
+    const nodes = new Map(p.nodes.map((n) => [n.id, n]))
+    const self = {}
+    p.samples.forEach((id, i) => {
+      const f = nodes.get(id).callFrame
+      const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
+      self[k] = (self[k] ?? 0) + (p.timeDeltas[i] ?? 0) / 1000
+    })
+    console.log(page.url().includes('reference') ? 'reference' : 'app', 'self time by function\n' + Object.entries(self).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ${k}`).join('\n'))
+  }
   const after = await metrics(cdp)
   const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
   await cdp.send('Tracing.end')
@@ -231,6 +254,12 @@ function frameCosts(events, frames, label = '') {
   for (const t of tasks) {
     while (p < mine.length && mine[p].ts < t.ts) p++
     if (p < mine.length && mine[p].ts <= t.ts + t.dur) painted.push(t)
+  }
+  // BENCH_TRACE: where the main thread's time went (per event name) and what long tasks held.
+  if (process.env.BENCH_TRACE) {
+    const by = {}
+    for (const e of events) if (e.tid === main && e.ph === 'X') by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
+    console.log(label, 'time by event', Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(' | '))
   }
   if (process.env.BENCH_TRACE)
     for (const t of tasks.filter((t) => t.dur > 50_000)) {
@@ -312,7 +341,8 @@ async function appRun() {
       await app.getByPlaceholder('请输入你想问的...').fill('介绍一下快速排序')
       await app.getByRole('button', { name: '发送' }).click()
     },
-    `document.querySelectorAll('[aria-label="朗读"]').length > ${before}`,
+    (n) => document.querySelectorAll('[aria-label="朗读"]').length > n,
+    before,
   )
   run.source = await app.evaluate(() => {
     const all = document.querySelectorAll('.lm-answer__text')
@@ -377,8 +407,11 @@ function figures(run) {
 
 const results = []
 for (let i = 0; i < RUNS; i++) {
+  const service = await startService()
+  base = service.url
   const app = await appRun()
   const ref = await referenceRun()
+  service.stop()
   const a = figures(app)
   const r = figures(ref)
   results.push({ a, r, elements: app.source })
@@ -390,10 +423,8 @@ for (let i = 0; i < RUNS; i++) {
   }
 }
 await browser.close()
-service.kill()
 await upstream.close()
 await new Promise((r) => pages.close(r))
-rmSync(data, { recursive: true, force: true })
 
 const m = (pick) => median(results.map(pick))
 const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a')

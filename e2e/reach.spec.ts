@@ -85,7 +85,24 @@ test.describe('reach and legibility', () => {
     expect(await smallControls(page)).toEqual([])
     await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 20_000 })
     expect(await smallControls(page)).toEqual([])
+    // The sign-in toast fades over the screen; its fading is not the screen's contrast.
+    await expect(page.getByText('登录成功')).toBeHidden()
     expect(await lowContrast(page)).toEqual([])
+  })
+
+  test('the purchase sheet and the login history', async ({ page }) => {
+    await openFresh(page, 'pages/mall/mall')
+    await page.locator('.ml-item').first().click()
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await expect(page.getByRole('radiogroup', { name: '支付方式' })).toBeVisible()
+    await page.waitForTimeout(400)
+    expect(await smallControls(page)).toEqual([])
+    expect(await lowContrast(page)).toEqual([])
+
+    await openFresh(page, 'pages/login/login')
+    await page.getByPlaceholder('请输入账号(手机)').focus()
+    await expect(page.getByRole('list', { name: '登录记录' })).toBeVisible()
+    expect(await smallControls(page)).toEqual([])
   })
 
   for (const route of [...MAIN, ...ROUTES.filter((r) => !MAIN.some((m) => m.split('?')[0] === r))]) {

@@ -14,6 +14,9 @@ const dist = join(root, 'dist')
 const manifestPath = join(dist, '.vite', 'manifest.json')
 const KB = 1024
 const BUDGET = { entryJs: 100 * KB, entryCss: 20 * KB, screenJs: 20 * KB }
+// The home chat carries the answers' renderer pieces it cannot fetch later.
+const SCREEN_JS = { 'pages/index/index': 35 * KB }
+const screenBudget = (route) => SCREEN_JS[route] ?? BUDGET.screenJs
 
 function run(label, cmd, args) {
   console.log(`\n== ${label}`)
@@ -86,7 +89,7 @@ for (const route of ['pages/index/index', 'pages/login/login']) {
   const more = closure(key)
   const js = sum(more.js.filter((f) => !entry.js.includes(f)))
   const css = sum(more.css.filter((f) => !entry.css.includes(f)))
-  console.log(`  + ${route}: ${kb(js)} JS, ${kb(css)} CSS on first open`)
+  console.log(`  + ${route}: ${kb(js)} JS, ${kb(css)} CSS on first open (with the entry: ${kb(entryJs + js)} JS)`)
 }
 
 // Screens are the lazily loaded views under src/pages; "own" is the chunk only that screen needs.
@@ -98,11 +101,11 @@ const screens = Object.entries(manifest)
     css: sum(v.css ?? []),
   }))
   .sort((a, b) => b.js - a.js)
-const over = screens.filter((s) => s.js > BUDGET.screenJs)
-console.log(`\nscreens: ${screens.length} lazy chunks, budget ${kb(BUDGET.screenJs)} each; ${over.length} over`)
+const over = screens.filter((s) => s.js > screenBudget(s.route))
+console.log(`\nscreens: ${screens.length} lazy chunks, budget ${kb(BUDGET.screenJs)} each (home chat ${kb(SCREEN_JS['pages/index/index'])}); ${over.length} over`)
 for (const s of screens)
   console.log(
-    `  ${mark(s.js, BUDGET.screenJs).padEnd(4)} ${kb(s.js).padStart(9)} JS ${kb(s.css).padStart(9)} CSS  ${s.route}`,
+    `  ${mark(s.js, screenBudget(s.route)).padEnd(4)} ${kb(s.js).padStart(9)} JS ${kb(s.css).padStart(9)} CSS  ${s.route}`,
   )
 rows.push(over.length === 0)
 console.log(`\nbundle budgets: ${rows.filter(Boolean).length} of ${rows.length} met`)

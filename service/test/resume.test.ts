@@ -258,4 +258,30 @@ describe.runIf(REDIS_URL)('answers in progress kept in Redis', () => {
     const refused = await ask(urlB, resumeOf(request, second.frames[0]._id, 0))
     expect(parseFrame(refused.frames[0]).content).toBe(REASONS.resume)
   })
+
+  it('tell a follower whose answer went with its instance that it is incomplete, not finished', async () => {
+    const settings = {
+      REDIS_URL,
+      LUMORA_REDIS_PREFIX: `test:${randomBytes(6).toString('hex')}:`,
+      LUMORA_DEMO_DELAY_MS: 20,
+    }
+    const a = await build({ settings })
+    const b = await build({ settings })
+    const [urlA, urlB] = [await listen(a), await listen(b)]
+    const request = guestRequest(await demoUserId(a), QUESTION)
+    const first = connect(urlA, request)
+    await first.until(3)
+    first.socket.terminate()
+    const id = first.frames[0]._id
+    const again = connect(urlB, resumeOf(request, id, first.text().length))
+    await again.until(2)
+    // A stopping instance stores its partial answers and ends them.
+    await a.close()
+    await again.closed
+    expect(again.frames.slice(-2)).toEqual([
+      { _id: '', content: REASONS.resume, finish: null },
+      { _id: '', content: '', finish: 'stop' },
+    ])
+    expect(again.frames.slice(0, -2).every((f) => f._id === id && f.finish === null)).toBe(true)
+  })
 })

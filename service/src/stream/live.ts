@@ -7,6 +7,8 @@ export interface LiveMeta {
   channel: 'chat' | 'guest'
 }
 
+export type FollowEnd = 'end' | 'gone'
+
 export interface LiveAnswers {
   /** A new answer starts under its record id. */
   begin(id: string, meta: LiveMeta): Promise<void>
@@ -24,9 +26,10 @@ export interface LiveAnswers {
   lastSeen(id: string): Promise<number>
   /**
    * The text from character `from` (JavaScript string units, as the app counts) to the
-   * end, as it is produced. Ends when the answer ends or is discarded, or on `signal`.
+   * end, as it is produced. Ends on `signal`, or when the answer ends ('end': the follower
+   * has all of it) or is gone before its end ('gone': stopped, expired, or its instance died).
    */
-  follow(id: string, from: number, signal: AbortSignal): AsyncIterable<string>
+  follow(id: string, from: number, signal: AbortSignal): AsyncGenerator<string, FollowEnd>
   /** A following client pressed stop: the instance running the engine stops it. */
   requestStop(id: string): Promise<void>
   /** Called on the instance running the engine when a stop is requested elsewhere. */
@@ -95,14 +98,14 @@ export function createMemoryLiveAnswers(options: { windowMs: number }): LiveAnsw
       let at = from
       for (;;) {
         const entry = entries.get(id)
-        if (!entry || signal.aborted) return
+        if (!entry || signal.aborted) return 'gone'
         if (entry.text.length > at) {
           const text = entry.text.slice(at)
           at = entry.text.length
           yield text
           continue
         }
-        if (entry.ended) return
+        if (entry.ended) return 'end'
         await new Promise<void>((resolve) => {
           const onAbort = () => resolve()
           entry.wake.add(() => {

@@ -1,5 +1,5 @@
 import type { Redis } from 'ioredis'
-import type { LiveAnswers, LiveMeta } from './live.js'
+import type { FollowEnd, LiveAnswers, LiveMeta } from './live.js'
 
 // One Redis stream per answer (`…:text`, entries of text and one end mark) and a hash of
 // who asked; both expire with the window, so nothing outlives an answer nobody resumes.
@@ -8,6 +8,12 @@ import type { LiveAnswers, LiveMeta } from './live.js'
 
 const FLUSH_MS = 30
 const POLL_MS = 40
+/**
+ * The instance running an answer's engine keeps a short-lived mark of it alive; a follower on
+ * another instance that finds the mark gone knows the engine went with its instance (killed,
+ * crashed) and does not wait out the whole window for text that will never come.
+ */
+const ALIVE_MS = 6000
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -24,9 +30,19 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 }
 
 /** `redis` is shared and stays open; `prefix` starts every key and the stop channel. */
-export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number; prefix: string }): LiveAnswers {
+export function createRedisLiveAnswers(
+  redis: Redis,
+  options: { windowMs: number; prefix: string; aliveMs?: number },
+): LiveAnswers {
   const textKey = (id: string) => `${options.prefix}${id}:text`
   const metaKey = (id: string) => `${options.prefix}${id}:meta`
+  const aliveKey = (id: string) => `${options.prefix}${id}:alive`
+  const aliveMs = options.aliveMs ?? ALIVE_MS
+  const beats = new Map<string, ReturnType<typeof setInterval>>()
+  const stopBeating = (id: string) => {
+    clearInterval(beats.get(id))
+    beats.delete(id)
+  }
   const STOP_CHANNEL = `${options.prefix}stop`
   const windowS = Math.max(1, Math.ceil(options.windowMs / 1000))
   const pending = new Map<string, { text: string; timer: ReturnType<typeof setTimeout> }>()
@@ -55,11 +71,19 @@ export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number
 
   return {
     async begin(id, meta) {
+      // `beats`: followers may rely on the alive mark (answers begun before it existed have none).
       await redis
         .multi()
-        .hset(metaKey(id), { userId: String(meta.userId), channel: meta.channel, seen: '0' })
+        .hset(metaKey(id), { userId: String(meta.userId), channel: meta.channel, seen: '0', beats: '1' })
         .expire(metaKey(id), windowS)
+        .set(aliveKey(id), '1', 'PX', aliveMs)
         .exec()
+      const beat = setInterval(
+        () => void redis.set(aliveKey(id), '1', 'PX', aliveMs).catch(() => undefined),
+        aliveMs / 3,
+      )
+      beat.unref?.()
+      beats.set(id, beat)
     },
     append(id, piece) {
       const batch = pending.get(id)
@@ -71,14 +95,21 @@ export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number
       pending.set(id, { text: piece, timer })
     },
     async end(id) {
+      stopBeating(id)
       await flush(id)
-      await redis.multi().xadd(textKey(id), '*', 'end', '1').expire(textKey(id), windowS).expire(metaKey(id), windowS).exec()
+      await redis
+        .multi()
+        .xadd(textKey(id), '*', 'end', '1')
+        .expire(textKey(id), windowS)
+        .expire(metaKey(id), windowS)
+        .exec()
     },
     async discard(id) {
       const batch = pending.get(id)
       if (batch) clearTimeout(batch.timer)
       pending.delete(id)
-      await redis.del(textKey(id), metaKey(id))
+      stopBeating(id)
+      await redis.del(textKey(id), metaKey(id), aliveKey(id))
     },
     async meta(id) {
       const hash = await redis.hgetall(metaKey(id))
@@ -94,20 +125,31 @@ export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number
     async lastSeen(id) {
       return Number((await redis.hget(metaKey(id), 'seen')) ?? 0)
     },
-    async *follow(id, from, signal) {
+    async *follow(id, from, signal): AsyncGenerator<string, FollowEnd> {
       let after = '-'
       let skip = from
+      let lastLook = false
       while (!signal.aborted) {
         const start = after === '-' ? '-' : `(${after}`
         const entries = await redis.xrange(textKey(id), start, '+', 'COUNT', 500)
         if (entries.length === 0) {
-          if (!(await redis.exists(metaKey(id)))) return
+          const [[asker, beating], alive] = await Promise.all([
+            redis.hmget(metaKey(id), 'userId', 'beats'),
+            redis.exists(aliveKey(id)),
+          ])
+          if (asker === null) return 'gone'
+          if (beating === '1' && !alive) {
+            // Its last pieces and its end may have been written just before the mark lapsed.
+            if (lastLook) return 'gone'
+            lastLook = true
+            continue
+          }
           await sleep(POLL_MS, signal)
           continue
         }
         for (const [entryId, fields] of entries) {
           after = entryId
-          if (fields[0] === 'end') return
+          if (fields[0] === 'end') return 'end'
           let text = fields[1] ?? ''
           if (skip > 0) {
             const cut = Math.min(skip, text.length)
@@ -115,9 +157,10 @@ export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number
             skip -= cut
           }
           if (text) yield text
-          if (signal.aborted) return
+          if (signal.aborted) return 'gone'
         }
       }
+      return 'gone'
     },
     async requestStop(id) {
       await redis.publish(STOP_CHANNEL, id)
@@ -130,6 +173,7 @@ export function createRedisLiveAnswers(redis: Redis, options: { windowMs: number
       }
     },
     async close() {
+      for (const id of [...beats.keys()]) stopBeating(id)
       await Promise.all([...pending.keys()].map((id) => flush(id).catch(() => undefined)))
       subscriber?.disconnect()
     },

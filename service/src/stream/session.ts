@@ -391,16 +391,23 @@ async function resume(socket: WebSocket, request: StreamRequest, at: Resume, dep
   })
   await deps.live.touch(at.id)
   let touched = Date.now()
-  for await (const text of deps.live.follow(at.id, at.from, following.signal)) {
+  const pieces = deps.live.follow(at.id, at.from, following.signal)
+  let next = await pieces.next()
+  for (; !next.done; next = await pieces.next()) {
     if (!isOpen(socket)) break
-    for (const part of parts(text, RESUME_FRAME_CHARS)) socket.send(pieceFrame(at.id, part))
+    for (const part of parts(next.value, RESUME_FRAME_CHARS)) socket.send(pieceFrame(at.id, part))
     if (Date.now() - touched > 5000) {
       touched = Date.now()
       await deps.live.touch(at.id)
     }
   }
+  if (!next.done) await pieces.return('gone')
   if (following.signal.aborted || !isOpen(socket)) return
   complete = true
-  socket.send(finalFrame(at.id))
-  socket.close(1000)
+  // Gone before its end (stopped, or its instance went away): the follower has not got all of
+  // it, so it must not take what it has for the whole answer.
+  if (next.done && next.value === 'end') {
+    socket.send(finalFrame(at.id))
+    socket.close(1000)
+  } else refuse(socket, REASONS.resume)
 }
