@@ -74,8 +74,7 @@ export async function smallControls(page: Page): Promise<string[]> {
         if (cx < 0 || cx > vw || cy < 0 || cy > vh) continue
         // A tap on a control's label acts on the control.
         const labels = [...((el as HTMLInputElement).labels ?? [])]
-        const owns = (hit: Element | null) =>
-          !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)))
+        const owns = (hit: Element | null) => !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)))
         // Covered by something else at its very centre (a dialog over the screen): not reachable
         // at all, which is a different fault than size; left to the screen's own journeys.
         if (!owns(document.elementFromPoint(cx, cy))) continue
@@ -106,7 +105,10 @@ export async function unnamedFormControls(page: Page): Promise<string[]> {
   const out: string[] = []
   for (const line of snapshot.split('\n')) {
     // An unnamed node prints its role alone: `- checkbox`, `- textbox [checked]`, `- radio:`.
-    const m = /^\s*- (textbox|checkbox|radio|switch|combobox|spinbutton|slider|searchbox|listbox)(?=$|[\s:[])(?!\s*")/.exec(line)
+    const m =
+      /^\s*- (textbox|checkbox|radio|switch|combobox|spinbutton|slider|searchbox|listbox)(?=$|[\s:[])(?!\s*")/.exec(
+        line,
+      )
     if (m) out.push(line.trim())
   }
   return out
@@ -124,7 +126,10 @@ export async function lowContrast(page: Page): Promise<string[]> {
     const parse = (c: string): RGBA | null => {
       const m = /rgba?\(([^)]+)\)/.exec(c)
       if (!m) return null
-      const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number)
+      const p = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number)
       return [p[0], p[1], p[2], p[3] ?? 1]
     }
     const over = (top: RGBA, bottom: RGBA): RGBA => {
@@ -191,7 +196,9 @@ export async function lowContrast(page: Page): Promise<string[]> {
         const shown = over([fg[0], fg[1], fg[2], alpha], g)
         const r = ratio(shown, g)
         if (r < floor - 0.005) {
-          out.add(`「${text.slice(0, 16)}」 ${cs.color} on rgb(${g.slice(0, 3).map(Math.round).join(',')}) ${r.toFixed(2)}:1`)
+          out.add(
+            `「${text.slice(0, 16)}」 ${cs.color} on rgb(${g.slice(0, 3).map(Math.round).join(',')}) ${r.toFixed(2)}:1`,
+          )
           break
         }
       }

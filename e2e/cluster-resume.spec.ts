@@ -189,6 +189,41 @@ async function latestRecord(): Promise<{ _id: string; content: string }> {
   return ((await res.json()) as { data: { _id: string; content: string }[] }).data[0]
 }
 
+/** Through nginx, on whichever instance: the answer is not there to resume. */
+async function expectNotResumable(recordId: string) {
+  const { token, uid } = await apiLogin(nginx!.url)
+  const frames = await new Promise<string[]>((resolve, reject) => {
+    const socket = new WebSocket(nginx!.url.replace('http', 'ws') + '/ws')
+    const got: string[] = []
+    socket.on('open', () =>
+      socket.send(
+        JSON.stringify({
+          message: { t1: '再讲一个很长的故事' },
+          user_id: String(uid),
+          sys_key: 'lumora-sys-key-1',
+          category_id: 2,
+          keyword_id: 0,
+          send_api: 'wenxin',
+          token,
+          resume_id: recordId,
+          resume_from: 0,
+        }),
+      ),
+    )
+    socket.on('message', (d) => got.push(d.toString()))
+    socket.on('close', () => resolve(got))
+    socket.on('error', reject)
+  })
+  const parsed = frames.map((f) => {
+    const frame = JSON.parse(f.slice('data: '.length))
+    return [frame._id, frame.choices[0].delta.content, frame.choices[0].finish_reason]
+  })
+  expect(parsed).toEqual([
+    ['', '这次回答已无法继续接收，请重新提问。', null],
+    ['', '', 'stop'],
+  ])
+}
+
 /**
  * Asks, waits for part of the answer, then cuts the phone off and keeps the instance that
  * serves the answer from taking new connections, so that the reconnection lands elsewhere.
@@ -254,36 +289,29 @@ test('a stop on the instance an answer was resumed on stops the engine on the ot
   expect(WHOLE.startsWith(stored.content)).toBe(true)
   expect(WHOLE.startsWith(await shownText(page))).toBe(true)
 
-  // Through nginx, on whichever instance: the stopped answer is not there to resume.
-  const { token, uid } = await apiLogin(nginx!.url)
-  const frames = await new Promise<string[]>((resolve, reject) => {
-    const socket = new WebSocket(nginx!.url.replace('http', 'ws') + '/ws')
-    const got: string[] = []
-    socket.on('open', () =>
-      socket.send(
-        JSON.stringify({
-          message: { t1: '再讲一个很长的故事' },
-          user_id: String(uid),
-          sys_key: 'lumora-sys-key-1',
-          category_id: 2,
-          keyword_id: 0,
-          send_api: 'wenxin',
-          token,
-          resume_id: stored._id,
-          resume_from: 0,
-        }),
-      ),
-    )
-    socket.on('message', (d) => got.push(d.toString()))
-    socket.on('close', () => resolve(got))
-    socket.on('error', reject)
-  })
-  const parsed = frames.map((f) => {
-    const frame = JSON.parse(f.slice('data: '.length))
-    return [frame._id, frame.choices[0].delta.content, frame.choices[0].finish_reason]
-  })
-  expect(parsed).toEqual([
-    ['', '这次回答已无法继续接收，请重新提问。', null],
-    ['', '', 'stop'],
-  ])
+  await expectNotResumable(stored._id)
+})
+
+test('a stop while the connection is lost reaches the engine once the phone is back online', async ({ page }) => {
+  await login(page, front.url, page.getByRole('button', { name: '发送' }))
+  await page.getByPlaceholder('请输入你想问的...').fill('讲一个不用讲完的故事')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(lastAnswer(page)).toContainText(piece(300), { timeout: 20_000 })
+  const upstream = requests.at(-1)!
+  await page.context().setOffline(true)
+  front.cut()
+  await expect(page.getByText('网络中断，正在重新连接…')).toBeVisible()
+  await page.getByRole('button', { name: '停止回答' }).click()
+  await expect(page.getByText('网络中断，正在重新连接…')).toBeHidden()
+  const shown = await shownText(page)
+  expect(upstream.open).toBe(true)
+
+  await front.restore()
+  await page.context().setOffline(false)
+  await expect.poll(() => upstream.open, { timeout: 5000 }).toBe(false)
+  await expect.poll(async () => (await latestRecord()).content.length).toBeLessThan(WHOLE.length)
+  const stored = await latestRecord()
+  expect(stored.content.startsWith(shown)).toBe(true)
+  expect(await shownText(page)).toBe(shown)
+  await expectNotResumable(stored._id)
 })

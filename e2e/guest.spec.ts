@@ -12,6 +12,10 @@ test('the guest chat opens without an account: the demand is filled in, answered
   })
   await page.goto('/h5/#/pages/index/no_login_chat?id=2')
   await expect(page.getByLabel('输入问题')).toHaveValue(/学习计划/)
+  // The demand shows whole: the box grows to its text instead of cutting its second line.
+  await expect
+    .poll(() => page.getByLabel('输入问题').evaluate((el) => el.scrollHeight - el.clientHeight))
+    .toBeLessThanOrEqual(1)
   await expect(page).toHaveURL(/#\/pages\/index\/no_login_chat\?id=2$/)
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 

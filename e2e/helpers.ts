@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -90,4 +90,114 @@ export async function startService(work: string, env: Record<string, string>): P
   }
   child.kill()
   throw new Error('service did not start')
+}
+
+/** Every registered route, read from the registry as text (it is built for the bundler, not for Node). */
+export const ROUTES: readonly string[] = [
+  ...readFileSync(new URL('../src/common/pages.ts', import.meta.url), 'utf8').matchAll(/\{ path: '(pages\/[^']+)'/g),
+].map((m) => m[1]!)
+
+type Query = Record<string, string>
+type Fetch = (path: string, form?: Query) => Promise<any>
+
+/**
+ * What a route is opened with to show real content, as the screen before it would send it: a
+ * fixed query naming seeded records, or one made from what the service holds for the demo
+ * account (the screens that receive a whole record in the query). Routes absent here need none.
+ */
+export const ROUTE_QUERIES: Record<string, Query | ((api: Fetch) => Promise<Query>)> = {
+  'pages/index/creative/detail': { id: '301', title: '命题作文' },
+  'pages/index/details': { type: 'activity', id: '5' },
+  'pages/index/speciality/dialog': { title: '学习规划', desc: '帮你制定学习计划' },
+  'pages/index/speciality/subscribe': { title: '学习规划' },
+  'pages/index/no_login_chat': { id: '2' },
+  'pages/Location/Location': { city: '深圳市' },
+  'pages/mall/malldetails': { id: '1' },
+  'pages/mall/recommend': { id: '1' },
+  'pages/mall/editRecommend': { type: 'image' },
+  'pages/goods/goods': { category_id: '11', name: '智能 & 音箱' },
+  'pages/activity/goods_bargain_details/index': { id: '1', bargain: '1' },
+  'pages/my/agreement02': { id: '0' },
+  'pages/my/capital': { type: 'cny' },
+  'pages/wallet/transfer': { type: 'cny' },
+  'pages/wallet/transferSelf': { type: 'lmc', withdraw_fee: '0' },
+  'pages/wallet/RMBwithdrawal': { type: 'cny', withdraw_fee: '0.006' },
+  'pages/wallet/RMBrecharge': { coin_code: 'lmc' },
+  'pages/vipcard/detail': async (api) => ({ item: JSON.stringify((await api('api/v1/user-card/index')).hold[0]) }),
+  'pages/vipcard/verifyCode': async (api) => ({ item: JSON.stringify((await api('api/v1/user-card/index')).hold[0]) }),
+  'pages/vipcard/explain': async (api) => ({ content: (await api('api/v1/user-card/index')).sell[0].description }),
+  'pages/vipcard/recharge': async (api) => {
+    const { sell, hold } = await api('api/v1/user-card/index')
+    // A held card that is still on sale, with its offers, as the card list sends them.
+    type Card = { id: number; system_card_id: number; balance: string }
+    const offersOf = (card: Card) => sell.filter((s: Card) => s.system_card_id === card.system_card_id)
+    const card = (hold as Card[]).find((c) => offersOf(c).length > 0)!
+    return {
+      balance: card.balance,
+      system_card_id: String(card.system_card_id),
+      user_card_id: String(card.id),
+      priceinfo: JSON.stringify(offersOf(card)),
+    }
+  },
+  'pages/shop/shop_detail': async (api) => ({
+    id: JSON.stringify((await api('api/v1/merchant/index', { page: '1' }))[0]),
+  }),
+  'pages/profit/profitDetail': async (api) => ({
+    data: JSON.stringify((await api('api/v1/user-store/index', { page: '1' })).data[0]),
+  }),
+  'pages/my/user/user': async (api) => ({ userdata: JSON.stringify(await api('api/v1/user-center/index')) }),
+}
+
+/** `route` with the query it needs, made with the service at `base` for the signed-in `token`. */
+export async function routeWithQuery(
+  request: APIRequestContext,
+  route: string,
+  token: string,
+  base = '',
+): Promise<string> {
+  const entry = ROUTE_QUERIES[route]
+  if (!entry) return route
+  const api: Fetch = async (path, form) => {
+    const res = await request.post(base + '/' + path, { headers: { token }, form })
+    return ((await res.json()) as { data: unknown }).data
+  }
+  const query = typeof entry === 'function' ? await entry(api) : entry
+  return route + '?' + new URLSearchParams(query).toString().replace(/\+/g, '%20')
+}
+
+export interface Fault {
+  kind: 'console' | 'page' | 'request'
+  text: string
+}
+
+/**
+ * Collects what a screen does wrong as the page runs: console errors, uncaught errors, and
+ * requests that fail (HTTP status 400 or more, no answer at all, or a service reply whose
+ * envelope refuses: the service answers its refusals with status 200). Requests the page itself
+ * dropped while it was left (a new load cancels the old one's) are not faults of the screen.
+ */
+export function watchFaults(page: Page): Fault[] {
+  const faults: Fault[] = []
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') faults.push({ kind: 'console', text: msg.text() })
+  })
+  page.on('pageerror', (err) => faults.push({ kind: 'page', text: err.message }))
+  page.on('response', (res) => {
+    const said = `${res.request().method()} ${res.url()}`
+    if (res.status() >= 400) faults.push({ kind: 'request', text: `${res.status()} ${said}` })
+    else if (new URL(res.url()).pathname.startsWith('/api/'))
+      void res.json().then(
+        (env: { code?: number; message?: string }) => {
+          if (typeof env?.code === 'number' && env.code !== 200)
+            faults.push({ kind: 'request', text: `code ${env.code} ${said}: ${env.message ?? ''}` })
+        },
+        () => undefined,
+      )
+  })
+  page.on('requestfailed', (req) => {
+    const error = req.failure()?.errorText ?? ''
+    if (error === 'net::ERR_ABORTED') return
+    faults.push({ kind: 'request', text: `${error} ${req.method()} ${req.url()}` })
+  })
+  return faults
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Data } from '../db/data.js'
-import { utcNow } from '../lib/time.js'
+import { utcNow, wallTime } from '../lib/time.js'
 import { ApiError } from '../plugins/envelope.js'
 import { CASH, SPENDING, createStoreOrder, move } from './wallet.js'
 import { claimSpendKey } from './spendKeys.js'
@@ -174,19 +174,9 @@ export interface Purchase {
   goods: GoodsRow
 }
 
+// "M", the wall time's digits (YYYYMMDDHHMMSS), six random hex digits.
 function orderNumber(): string {
-  const d = new Date()
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return (
-    'M' +
-    d.getFullYear() +
-    pad(d.getMonth() + 1) +
-    pad(d.getDate()) +
-    pad(d.getHours()) +
-    pad(d.getMinutes()) +
-    pad(d.getSeconds()) +
-    randomBytes(3).toString('hex').toUpperCase()
-  )
+  return 'M' + wallTime(new Date()).replace(/\D/g, '') + randomBytes(3).toString('hex').toUpperCase()
 }
 
 /**

@@ -347,7 +347,7 @@ describe('resuming a lost answer', () => {
   })
 
   it('never resumes a stopped answer; a stop while waiting to reconnect ends it at once', async () => {
-    const { fake, stream, page, socket } = setup()
+    const { ctx, fake, stream, page, socket } = setup()
     stream.ask('问')
     socket().message(frame('一'))
     await stream.stopRequest()
@@ -357,13 +357,43 @@ describe('resuming a lost answer', () => {
 
     stream.ask('再问')
     socket().message(frame('二', null, 'r2'))
+    socket().message(frame('三', null, 'r2'))
     socket().serverClose(1006)
     await stream.stopRequest()
     await fake.flush()
     expect(stream.state.flag).toBe(false)
-    expect(last(page.dialogData)).toEqual({ user: 'system', response: '二', recordId: 'r2', type: 0 })
+    const stopped = { user: 'system', response: '二三', recordId: 'r2', type: 0 }
+    expect(last(page.dialogData)).toEqual(stopped)
+
+    // The engine still answers on the service: the stop goes there on a connection of its
+    // own, unreachable at first, then once the device is back online.
+    expect(fake.sockets).toHaveLength(3)
+    socket().serverClose(1006)
     vi.advanceTimersByTime(60_000)
+    expect(fake.sockets).toHaveLength(3)
+    ctx.platform.events.emit('platform:online')
+    expect(fake.sockets).toHaveLength(4)
+    socket().open()
+    expect(resumed(socket())).toMatchObject({ resume_id: 'r2', resume_from: 1 })
+    socket().message(frame('三四', null, 'r2'))
+    await fake.flush()
+    expect(socket().closeCodes).toEqual([200])
+    expect(last(page.dialogData)).toEqual(stopped)
+    ctx.platform.events.emit('platform:online')
+    expect(fake.sockets).toHaveLength(4)
+  })
+
+  it('stops an answer waiting to be resumed when its screen is left', async () => {
+    const { fake, stream, socket } = setup()
+    stream.ask('问')
+    socket().message(frame('一'))
+    socket().serverClose(1006)
+    stream.dispose()
     expect(fake.sockets).toHaveLength(2)
+    socket().open()
+    expect(resumed(socket())).toMatchObject({ resume_id: 'r1', resume_from: 0 })
+    socket().message(frame('一'))
+    expect(socket().closeCodes).toEqual([200])
   })
 })
 

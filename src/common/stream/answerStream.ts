@@ -133,6 +133,8 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     mark?: string
   }
   let current: Exchange | null = null
+  /** An answer stopped while its connection was lost, whose stop has not reached the service yet. */
+  let pendingStop: Exchange | null = null
 
   function replaceLast(entry: DialogEntry): void {
     const entries = list()
@@ -331,8 +333,33 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     scheduleRewrite(entryOf(ex, ex.recordId))
   }
 
+  /**
+   * Stopped while waiting to resume: the service's engine is still answering. A connection
+   * asks for the answer only to close it as a stop does, which stops the engine wherever it
+   * runs; what it brings is not shown. Unreachable now, it goes again once the device is back.
+   */
+  function sendStop(ex: Exchange): void {
+    pendingStop = null
+    const task = markRaw(platform.socket.connect({ url: state.wsUrl, timeout: CONNECT_TIMEOUT_MS }))
+    open.add(task)
+    let heard = false
+    // One character before the end, so that the service answers at once with text it has.
+    const request = { ...ex.request, resume_id: ex.recordId, resume_from: Math.max(0, ex.received - 1) }
+    task.onOpen(() => task.send(JSON.stringify(request)))
+    task.onMessage(() => {
+      if (heard) return
+      heard = true
+      task.close(STOP_CLOSE_CODE).catch(() => undefined)
+    })
+    task.onClose(() => {
+      open.delete(task)
+      if (!heard && !disposed) pendingStop = ex
+    })
+  }
+
   /** Back online or in the foreground: a waiting resumption goes now, a silent connection is checked. */
   function onReturn(): void {
+    if (pendingStop && !disposed) sendStop(pendingStop)
     const ex = current
     if (disposed || !ex || ex.done) return
     if (!ex.task) {
@@ -378,9 +405,9 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     const ex = current
     const task = state.socketTask
     if (ex && !ex.done && !ex.task) {
-      // Waiting to resume: there is no connection to close. The service ends the answer when
-      // its window passes; here it stops now.
+      // Waiting to resume: there is no connection to close; the stop goes on one of its own.
       settle(ex)
+      if (ex.recordId) sendStop(ex)
       if (ex.mark === RECONNECTING_TEXT) ex.mark = undefined
       flush()
       scheduleRewrite(entryOf(ex, ex.recordId))
@@ -419,12 +446,16 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     if (disposed) return
     disposed = true
     pendingEntry = null
+    // Leaving the screen stops its answer, also one waiting to be resumed.
+    const waiting = current && !current.done && !current.task && current.recordId ? current : null
+    const stops = new Set([pendingStop, waiting])
     if (current) settle(current)
     platform.events.off(PLATFORM_EVENTS.offline, onOffline)
     platform.events.off(PLATFORM_EVENTS.online, onReturn)
     platform.events.off(PLATFORM_EVENTS.foreground, onReturn)
     for (const task of open) task.close(1000).catch(() => undefined)
     open.clear()
+    for (const ex of stops) if (ex) sendStop(ex)
   }
 
   return { state, ask, stopRequest, flush, dispose }
