@@ -4,7 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import type { AtRule } from 'postcss'
+import { dirname, join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 
@@ -33,13 +35,35 @@ function precompress(): Plugin {
 }
 
 // Vant's icon font is fetched from a third-party host: the app fetches nothing from hosts it
-// does not know (its security policy refuses them, and phones may have no way out), so that
-// font face is left out and the icons the screens draw are the app's own.
-const noRemoteFontFaces = {
-  postcssPlugin: 'lumora-no-remote-font-faces',
+// does not know (its security policy refuses them, and phones may have no way out). The same
+// font ships in Vant's icon package; it becomes a file of the build, in the remote one's place.
+function vantIconFont(): string | null {
+  try {
+    const less = readFileSync(
+      fileURLToPath(new URL('./node_modules/@vant/icons/src/encode-woff2.less', import.meta.url)),
+      'utf8',
+    )
+    const data = /base64,([A-Za-z0-9+/=]+)/.exec(less)?.[1]
+    if (!data) return null
+    const file = fileURLToPath(new URL('./node_modules/.cache/lumora/vant-icon.woff2', import.meta.url))
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, Buffer.from(data, 'base64'))
+    return file
+  } catch {
+    return null
+  }
+}
+const iconFont = vantIconFont()
+const localFontFaces = {
+  postcssPlugin: 'lumora-local-font-faces',
   AtRule: {
-    'font-face'(rule: { toString(): string; remove(): void }) {
-      if (/url\(\s*['"]?(https?:)?\/\//.test(rule.toString())) rule.remove()
+    'font-face'(rule: AtRule) {
+      if (!/url\(\s*['"]?(https?:)?\/\//.test(rule.toString())) return
+      const from = rule.source?.input.file
+      if (!iconFont || !from || !rule.toString().includes('vant-icon')) return void rule.remove()
+      rule.walkDecls('src', (decl) => {
+        decl.value = `url("${relative(dirname(from), iconFont).split(sep).join('/')}") format("woff2")`
+      })
     },
   },
 }
@@ -54,7 +78,7 @@ export default defineConfig({
     ...(process.env.LUMORA_SHELL_BUILD ? [] : [precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [noRemoteFontFaces] } },
+  css: { postcss: { plugins: [localFontFaces] } },
   // The dev server hands service paths to a local service on 8787, so the app's default
   // addresses (its own origin) work the same in development and when the service serves it.
   server: {

@@ -1,13 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { login } from './helpers'
+import { login, ROUTES } from './helpers'
 
 // The app runs wholly under the service's Content-Security-Policy: every registered route,
 // opened signed in from a fresh load, reports no violation and logs no policy error.
-
-const ROUTES = [
-  ...readFileSync(new URL('../src/common/pages.ts', import.meta.url), 'utf8').matchAll(/\{ path: '([^']+)'/g),
-].map((m) => m[1]!)
 
 async function watch(page: Page) {
   await page.addInitScript(() => {

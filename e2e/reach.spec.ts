@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { login, openFresh } from './helpers'
+import { login, openFresh, ROUTES } from './helpers'
 import { lowContrast, smallControls, unnamedFormControls } from './audit'
 
 // Every screen, signed in, as a finger and an eye meet it: no control with a hit area under
 // 44×44, no form control without a name, no text under 4.5:1 against its ground.
-
-// The registry is read as text: it is built for the bundler, not for Node.
-const ROUTES = [...readFileSync('src/common/pages.ts', 'utf8').matchAll(/\{ path: '(pages\/[^']+)'/g)].map((m) => m[1])
 
 // The main screens open with what a person arrives with (a template of the catalogue).
 const MAIN = [

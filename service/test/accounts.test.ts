@@ -97,7 +97,7 @@ describe('SMS sends per client address', () => {
     const send = (remoteAddress: string, account: string) =>
       app.inject({ method: 'POST', url: '/api/send-sms', remoteAddress, payload: { account, type: 'user_register' } }).then((r) => r.json())
     const replies = []
-    for (let i = 0; i < 20; i++) replies.push(await send('10.0.0.7', i % 2 ? DEMO_ACCOUNT : `139001390${String(i).padStart(2, '0')}`))
+    for (let i = 0; i < 30; i++) replies.push(await send('10.0.0.7', i % 3 ? DEMO_ACCOUNT : `139001390${String(i).padStart(2, '0')}`))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(10)
     expect(await send('10.0.0.7', '13900139099')).toMatchObject({ code: 429, errors: '今日发送次数过多，请稍后再试' })
     expect((await send('10.0.0.8', '13900139099')).code).toBe(200)

@@ -10,7 +10,7 @@ import { loadSettings } from '../src/plugins/settings.js'
 import { openDatabase } from '../src/db/connection.js'
 import { migrate } from '../src/db/migrate.js'
 import { envelopePlugin } from '../src/plugins/envelope.js'
-import { scrubUrl } from '../src/plugins/logging.js'
+import { readableLogStream, scrubUrl } from '../src/plugins/logging.js'
 
 describe('settings', () => {
   it('takes defaults, reads the environment and refuses values that do not fit', () => {
@@ -86,6 +86,19 @@ describe('logs', () => {
     expect(text).toContain('/api/v1/common/image-upload')
     for (const secret of [token, 'lumora123', code, '864209', 'sig-4b1f', 'abc-secret']) expect(text).not.toContain(secret)
     expect(scrubUrl('/a?x=1&password=p&sms=1')).toBe('/a?x=1&password=[redacted]&sms=[redacted]')
+  })
+
+  it('come as one short line per request for a person at a terminal', async () => {
+    const out = new PassThrough()
+    let text = ''
+    out.on('data', (c: Buffer) => (text += c.toString()))
+    const app = await build({ logger: { stream: readableLogStream(out) } })
+    await post(app, 'api/user/login', { account: DEMO_ACCOUNT, password: 'wrong123' })
+    await app.inject('/api/ai/nothing-here?password=lumora123')
+    const lines = text.trim().split('\n')
+    expect(lines).toHaveLength(2)
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d INFO  POST \/api\/user\/login 200 \d+ms$/)
+    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d INFO  GET \/api\/ai\/nothing-here\?password=\[redacted\] 404 \d+ms$/)
   })
 })
 

@@ -169,7 +169,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
 
   it('counts the send requests of one address on both', async () => {
     const [a, b] = await pair()
-    for (let i = 0; i < 20; i++)
+    for (let i = 0; i < 30; i++)
       await post(i % 2 ? a : b, 'api/send-sms', { account: DEMO_ACCOUNT, type: 'user_register' })
     expect(await post(a, 'api/send-sms', { account: '13900139078', type: 'user_register' })).toMatchObject({
       code: 429,

@@ -35,10 +35,6 @@ export class Data {
     private readonly direct: CachingSqliteDriver | null = null,
   ) {}
 
-  private get kysely(): Kysely<any> {
-    return this.k
-  }
-
   /**
    * On SQLite a statement outside a transaction runs at once when no transaction holds the
    * connection: the same as taking the connection and giving it back, without the trip
@@ -46,7 +42,7 @@ export class Data {
    */
   private async execute<T>(q: CompiledQuery): Promise<QueryResult<T>> {
     if (this.direct && !this.direct.busy()) return this.direct.run<T>(q)
-    return this.kysely.executeQuery<T>(q)
+    return this.k.executeQuery<T>(q)
   }
 
   async all<T = Record<string, unknown>>(text: string, params: Params = []): Promise<T[]> {

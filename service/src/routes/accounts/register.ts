@@ -26,7 +26,7 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
   const perAddress = {
     config: {
       rateLimit: {
-        max: 20,
+        max: 30,
         timeWindow: 3_600_000,
         keyGenerator: (request: FastifyRequest) => request.ip,
         errorResponseBuilder: () => new ApiError('今日发送次数过多，请稍后再试', 429),
