@@ -31,3 +31,21 @@ export function sanitize(html: string): DocumentFragment {
   while (root.firstChild) out.appendChild(root.firstChild)
   return out
 }
+
+// One short answer with every kind of block the renderer knows.
+const SAMPLE = '## 标题\n\n一段**加粗**和*斜体*，`代码`与[链接](https://example.com)。\n\n1. 第一\n   - 子项\n2. 第二\n\n```js\nconst a = 1\n```\n\n| 列 | 值 |\n|---|---|\n| a | 1 |\n\n> 引用\n\n---\n\n结尾。'
+
+/**
+ * Runs the lexer, the renderer and the sanitiser once over a small answer, off screen. Their
+ * code is compiled on first use, and under a slow CPU that first use made the opening frames
+ * of the first answer (its first list, code block and table) take several frames' time.
+ */
+export function warmUp(): void {
+  const split = createBlockSplitter()
+  for (let n = 8; n < SAMPLE.length; n += 8) {
+    const { done, open } = split.update(SAMPLE.slice(0, n), true)
+    if (open) sanitize(open.html)
+    done.forEach((b) => sanitize(b.html))
+  }
+  sanitize(renderMarkdown(SAMPLE))
+}
