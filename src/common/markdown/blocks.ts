@@ -4,12 +4,17 @@
 // blocks, so a view can keep the elements of settled blocks untouched.
 //
 // HTML here is not yet safe to show: the view passes it through its sanitiser.
-import { Marked, Renderer, type RendererObject, type Token } from 'marked'
+import { Marked, Renderer, type RendererObject, type Token, type Tokens } from 'marked'
 
 export interface MarkdownBlock {
   /** Offset of the block's first character in the (line-break normalised) text. */
   at: number
   html: string
+  /**
+   * The open block is one fenced code block: its language and its text as shown. A view may
+   * grow the shown code by the text added since, instead of writing the block anew.
+   */
+  code?: { lang: string; text: string }
 }
 
 export interface MarkdownBlocks {
@@ -24,6 +29,9 @@ export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c]
 
 export const COPY_CODE_TEXT = '复制代码'
 
+const codeLang = (lang: string | undefined) => (lang ?? '').match(/^\S*/)?.[0] ?? ''
+const shownCode = (text: string) => text.replace(/\n$/, '')
+
 // Marked takes overrides as a plain record; `this` is its renderer.
 const renderer: RendererObject = {
   // Whatever HTML a model writes is shown as the text it is.
@@ -35,12 +43,11 @@ const renderer: RendererObject = {
     return `<a href="${escapeHtml(href)}">${escapeHtml(text || href)}</a>`
   },
   code({ text, lang }) {
-    const name = (lang ?? '').match(/^\S*/)?.[0] ?? ''
     return (
       '<div class="lm-md-code"><div class="lm-md-code__bar"><span>' +
-      escapeHtml(name) +
+      escapeHtml(codeLang(lang)) +
       `</span><button type="button" class="lm-md-copy">${COPY_CODE_TEXT}</button></div>` +
-      `<pre><code>${escapeHtml(text.replace(/\n$/, ''))}</code></pre></div>`
+      `<pre><code>${escapeHtml(shownCode(text))}</code></pre></div>`
     )
   },
   table(token) {
@@ -105,7 +112,14 @@ export function createBlockSplitter() {
     if (added.length) done = done.concat(added)
     if (settle > 0) openAt = settle < tokens.length ? starts[settle] : text.length
     const rest = tokens.slice(settle)
-    const open = rest.some((t) => t.type !== 'space') ? { at: openAt, html: render(rest) } : null
+    const shown = rest.filter((t) => t.type !== 'space')
+    let open: MarkdownBlock | null = null
+    if (shown.length) {
+      open = { at: openAt, html: render(rest) }
+      const only = shown[0]
+      if (shown.length === 1 && only.type === 'code' && (only as Tokens.Code).codeBlockStyle !== 'indented')
+        open.code = { lang: codeLang((only as Tokens.Code).lang), text: shownCode((only as Tokens.Code).text) }
+    }
     return { done, open }
   }
 

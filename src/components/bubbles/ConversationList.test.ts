@@ -103,6 +103,35 @@ describe('conversation list', () => {
     mo.disconnect()
   })
 
+  it('a growing code block gains its text in the same code element, as text, and ends as a fresh render does', async () => {
+    await loadMarkdown()
+    const entries = reactive<DialogEntry[]>([{ user: 7, ask: '问', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
+    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+    const last = w.findAll('.lm-answer__text').at(-1)!.element
+    const show = async (text: string, busy = true) => {
+      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+      await w.setProps({ busy })
+      await nextTick()
+    }
+    const pieces = ['```html\n<img src=x', ' onerror=alert(1)>\n', 'a < b &', ' c\n', '``', '`\n\n后记']
+    let text = ''
+    let first: Element | null = null
+    for (const [i, p] of pieces.entries()) {
+      text += p
+      await show(text)
+      const code = last.querySelector('pre code')!
+      first ??= code
+      // Until the fence closes, the code only grows: no rebuild of the block.
+      if (i < 4) expect(code).toBe(first)
+      expect(last.querySelector('img')).toBeNull()
+    }
+    await show(text, false)
+    expect(last.querySelector('pre code')!.textContent).toBe('<img src=x onerror=alert(1)>\na < b & c')
+    expect(last.querySelector('.lm-md-code__bar span')!.textContent).toBe('html')
+    expect(last.querySelectorAll('.lm-md__b')).toHaveLength(2)
+    expect(last.querySelector('p')!.textContent).toBe('后记')
+  })
+
   it('busy: no read-aloud buttons and the typing indicator on the waited-for answer only', async () => {
     const entries = reactive<DialogEntry[]>([
       ...history(2),
