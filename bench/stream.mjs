@@ -409,9 +409,14 @@ const results = []
 for (let i = 0; i < RUNS; i++) {
   const service = await startService()
   base = service.url
-  const app = await appRun()
-  const ref = await referenceRun()
-  service.stop()
+  let app, ref
+  try {
+    app = await appRun()
+    ref = await referenceRun()
+  } finally {
+    // A run that fails leaves no service behind.
+    service.stop()
+  }
   const a = figures(app)
   const r = figures(ref)
   results.push({ a, r, elements: app.source })

@@ -163,7 +163,8 @@ test.afterAll(async () => {
     instances.map(async ({ child, relay }) => {
       relay.cut()
       await relay.close()
-      if (child.exitCode === null) await new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
+      if (child.exitCode === null && child.signalCode === null)
+        await new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
     }),
   )
   if (model) {
@@ -178,6 +179,9 @@ test.afterAll(async () => {
 const lastAnswer = (page: Page) => page.locator('.lm-answer__text').last()
 const shownText = async (page: Page) => (await lastAnswer(page).innerText()).replace(/\s+/g, '')
 const streamCounts = () => instances.map((i) => i.relay.streams)
+const shot = async (page: Page, name: string) => {
+  if (process.env.LUMORA_SHOTS) await page.screenshot({ path: join(process.env.LUMORA_SHOTS, name) })
+}
 
 async function latestRecord(): Promise<{ _id: string; content: string }> {
   const { token, uid } = await apiLogin(nginx!.url)
@@ -243,6 +247,7 @@ async function askAndMove(page: Page, question: string): Promise<{ first: number
   front.cut()
   instances[first]!.relay.cut()
   await expect(page.getByText('网络中断，正在重新连接…')).toBeVisible()
+  await shot(page, 'cluster-reconnecting.png')
   await page.waitForTimeout(2000)
   const lost = streamCounts()
   await front.restore()
@@ -269,6 +274,7 @@ test('a cut in the middle of a long answer is resumed on another instance, and t
   expect(shown).toBe(WHOLE)
   expect((await latestRecord()).content).toBe(WHOLE)
   await expect(page.getByText('回答已中断')).toHaveCount(0)
+  await shot(page, 'cluster-resumed.png')
   await instances[first]!.relay.restore()
 })
 
@@ -303,6 +309,7 @@ test('a stop while the connection is lost reaches the engine once the phone is b
   await expect(page.getByText('网络中断，正在重新连接…')).toBeVisible()
   await page.getByRole('button', { name: '停止回答' }).click()
   await expect(page.getByText('网络中断，正在重新连接…')).toBeHidden()
+  await shot(page, 'cluster-stopped-while-lost.png')
   const shown = await shownText(page)
   expect(upstream.open).toBe(true)
 
@@ -314,4 +321,23 @@ test('a stop while the connection is lost reaches the engine once the phone is b
   expect(stored.content.startsWith(shown)).toBe(true)
   expect(await shownText(page)).toBe(shown)
   await expectNotResumable(stored._id)
+})
+
+// Last: it leaves the cluster one instance short.
+test('an answer whose instance dies is marked interrupted at once, keeping what arrived', async ({ page }) => {
+  await login(page, front.url, page.getByRole('button', { name: '发送' }))
+  const before = streamCounts()
+  await page.getByPlaceholder('请输入你想问的...').fill('讲一个讲不完的故事')
+  await page.getByRole('button', { name: '发送' }).click()
+  await expect(lastAnswer(page)).toContainText(piece(300), { timeout: 20_000 })
+  const answering = streamCounts().findIndex((c, i) => c > before[i]!)
+  instances[answering]!.child.kill('SIGKILL')
+  // The reconnection reaches an instance that finds the answer's engine gone, well before the
+  // window would have run out.
+  await expect(page.getByText('回答已中断')).toBeVisible({ timeout: 15_000 })
+  await expect(page.getByText('网络中断，正在重新连接…')).toHaveCount(0)
+  // The mark sits under the text, in the same bubble.
+  const kept = (await shownText(page)).replace(/回答已中断$/, '')
+  expect(kept.length).toBeGreaterThan(piece(0).length * 300)
+  expect(WHOLE.startsWith(kept)).toBe(true)
 })

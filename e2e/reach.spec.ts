@@ -84,6 +84,11 @@ test.describe('reach and legibility', () => {
     // The sign-in toast fades over the screen; its fading is not the screen's contrast.
     await expect(page.getByText('登录成功')).toBeHidden()
     expect(await lowContrast(page)).toEqual([])
+
+    // Opened again, the exchange comes back as history under "获取更多...".
+    await openFresh(page, 'pages/index/index')
+    await expect(page.getByRole('button', { name: '获取更多...' })).toBeVisible()
+    expect(await smallControls(page)).toEqual([])
   })
 
   test('the purchase sheet and the login history', async ({ page }) => {

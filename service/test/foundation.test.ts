@@ -97,8 +97,8 @@ describe('logs', () => {
     await app.inject('/api/ai/nothing-here?password=lumora123')
     const lines = text.trim().split('\n')
     expect(lines).toHaveLength(2)
-    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d INFO  POST \/api\/user\/login 200 \d+ms$/)
-    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d INFO  GET \/api\/ai\/nothing-here\?password=\[redacted\] 404 \d+ms$/)
+    expect(lines[0]).toMatch(/^\d\d:\d\d:\d\d INFO {2}POST \/api\/user\/login 200 \d+ms$/)
+    expect(lines[1]).toMatch(/^\d\d:\d\d:\d\d INFO {2}GET \/api\/ai\/nothing-here\?password=\[redacted\] 404 \d+ms$/)
   })
 })
 

@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin'
-import type { DB } from '../db/connection.js'
 import { openData, type Data } from '../db/data.js'
 import { migrate } from '../db/migrate.js'
 import { seedAll } from '../db/seed/index.js'
@@ -20,7 +19,6 @@ export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => 
     throw e
   }
   app.decorate('data', data)
-  app.decorate('db', data.sqlite as DB)
   app.addHook('onClose', async () => {
     await data.close()
   })
@@ -29,7 +27,5 @@ export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => 
 declare module 'fastify' {
   interface FastifyInstance {
     data: Data
-    /** The SQLite handle under `data`, for code not yet moved to it. */
-    db: DB
   }
 }
