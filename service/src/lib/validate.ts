@@ -3,7 +3,7 @@ import { ApiError } from '../plugins/envelope.js'
 
 type Raw = Record<string, unknown>
 
-interface TextRule {
+export interface TextRule {
   /** Refusal when absent or empty; without it the field is optional. */
   required?: string
   max?: number
@@ -19,7 +19,7 @@ interface TextRule {
   raw?: boolean
 }
 
-interface IntRule {
+export interface IntRule {
   required?: string
   default?: number
   min?: number
