@@ -18,9 +18,12 @@ type Rule =
   | { kind: 'phone'; required?: string }
   | { kind: 'password'; required?: string; invalid?: string }
   | { kind: 'sms' }
+  | { kind: 'new-password'; required?: string }
 
 interface Marked {
   [RULE]: Rule
+  /** Turns the checked value into what the handler needs, or refuses by throwing an `ApiError`. */
+  'x-then'?: (value: never) => unknown
   /** Checked only when given: absent or empty stays `undefined`. */
   'x-when-given'?: boolean
 }
@@ -61,14 +64,28 @@ export function SmsCode(): TString {
   return Type.String({ pattern: patterns.SMS_CODE.source, [RULE]: { kind: 'sms' } })
 }
 
+/** A new login password: 6 to 12 characters mixing letters and digits, no spaces. */
+export function NewPassword(required = '请输入登录密码'): TString {
+  return Type.String({ minLength: 6, maxLength: 12, [RULE]: { kind: 'new-password', required } })
+}
+
+/** `field`, then `then` on its checked value, in the field's turn. */
+export function Then<T extends TString | TInteger, R>(field: T, then: (value: Static<T>) => R) {
+  return Type.Unsafe<R>({ ...field, 'x-then': then })
+}
+
 /** A field checked only when given; otherwise `undefined`. */
-export function WhenGiven<T extends TString | TInteger>(field: T) {
+export function WhenGiven<T extends TSchema>(field: T) {
   return Type.Optional(Type.Unsafe<Static<T>>({ ...field, 'x-when-given': true }))
 }
 
 function read(f: Fields, name: string, schema: Marked): unknown {
   if (schema['x-when-given'] && !f.has(name)) return undefined
-  const rule = schema[RULE]
+  const value = check(f, name, schema[RULE])
+  return schema['x-then'] ? schema['x-then'](value as never) : value
+}
+
+function check(f: Fields, name: string, rule: Rule): unknown {
   switch (rule.kind) {
     case 'text':
       return f.text(name, rule)
@@ -80,6 +97,8 @@ function read(f: Fields, name: string, schema: Marked): unknown {
       return f.password(name, rule.required, rule.invalid)
     case 'sms':
       return f.smsCode(name)
+    case 'new-password':
+      return f.newPassword(name, rule.required)
   }
 }
 

@@ -103,6 +103,14 @@ export class Fields {
     return this.text(name, { required, raw: true, min: 6, max: 12, invalid })
   }
 
+  /** A new login password: letters and digits both, as the screens' hint "6-12位字母，数字组合" tells users. */
+  newPassword(name: string, required = '请输入登录密码'): string {
+    const password = this.password(name, required)
+    if (/\s/.test(password)) throw new ApiError('密码不能包含空格', 422)
+    if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) throw new ApiError('密码需为6-12位字母和数字组合', 422)
+    return password
+  }
+
   /** A six-digit SMS code. */
   smsCode(name: string): string {
     return this.text(name, { required: '请输入验证码', pattern: SMS_CODE, invalid: '验证码错误' })
