@@ -79,7 +79,7 @@ start_instance() {
   local i="$1" port=$((PORT + $1))
   env "${db_env[@]}" PORT="$port" HOST=127.0.0.1 LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" \
     LUMORA_WEB_DIST="$ROOT/dist" LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" \
-    LUMORA_TRUST_PROXY=1 LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" \
+    LUMORA_TRUST_PROXY=1 LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" LUMORA_LOG_FORMAT=text \
     node --import tsx "$ROOT/service/src/server.ts" > >(sed -u "s/^/[实例$i] /") 2>&1 &
   pids+=($!)
 }

@@ -111,6 +111,9 @@ export const ROUTE_QUERIES: Record<string, Query | ((api: Fetch) => Promise<Quer
   'pages/index/speciality/dialog': { title: '学习规划', desc: '帮你制定学习计划' },
   'pages/index/speciality/subscribe': { title: '学习规划' },
   'pages/index/no_login_chat': { id: '2' },
+  // An invitation link carries the inviter's code (the demo account's).
+  'pages/login/reg': { s: 'LM2026A8' },
+  'pages/login/share': { s: 'LM2026A8' },
   'pages/Location/Location': { city: '深圳市' },
   'pages/mall/malldetails': { id: '1' },
   'pages/mall/recommend': { id: '1' },

@@ -46,9 +46,9 @@ test.describe('every route, signed in', () => {
 const GUEST: [string, RegExp][] = [
   ['pages/login/login', /login\/login/],
   ['pages/login/reg', /login\/reg/],
-  ['pages/login/reg?s=LMAB12CD', /login\/reg/],
+  ['pages/login/reg?s=LM2026A8', /login\/reg/],
   ['pages/login/pwd', /login\/pwd/],
-  ['pages/login/share', /login\/share/],
+  ['pages/login/share?s=LM2026A8', /login\/share/],
   ['pages/login/download', /login\/download/],
   ['pages/my/agreement', /my\/agreement/],
   ['pages/my/agreement02?id=0', /my\/agreement02/],

@@ -7,7 +7,8 @@ async function main(): Promise<void> {
   const settings = loadSettings(process.env)
   const logging = settings.LUMORA_LOG_LEVEL !== 'silent'
   // A person at a terminal gets short lines; anything else (a log collector) the JSON.
-  const logger = logging && process.stdout.isTTY ? { stream: readableLogStream(process.stdout) } : logging
+  const readable = settings.LUMORA_LOG_FORMAT === 'text' || (settings.LUMORA_LOG_FORMAT === 'auto' && process.stdout.isTTY)
+  const logger = logging && readable ? { stream: readableLogStream(process.stdout) } : logging
   const app = await buildApp({ settings, logger, webDist: settings.LUMORA_WEB_DIST })
 
   let closing = false

@@ -69,6 +69,8 @@ export interface Settings {
   LUMORA_TRUST_PROXY: string
   /** Other addresses the web build talks to (another service or stream host), for its security policy. */
   LUMORA_CSP_SOURCES: string
+  /** Request log lines: `text` (short, readable), `json`, or `auto` (text on a terminal, else JSON). */
+  LUMORA_LOG_FORMAT: 'auto' | 'text' | 'json'
   /** 1 (test runs of whole clusters only): SMS codes also go to `sms-codes.txt` in the data folder. */
   LUMORA_TEST_SMS_FILE: number
   /** First pause (ms) before a login check once an account has had five failures; it doubles with each further one. */
@@ -129,6 +131,7 @@ const schema: { [K in keyof Settings]: Field } = {
   LUMORA_REDIS_PREFIX: { kind: 'string', default: 'lumora:' },
   LUMORA_TRUST_PROXY: { kind: 'string', default: '' },
   LUMORA_CSP_SOURCES: { kind: 'string', default: '' },
+  LUMORA_LOG_FORMAT: { kind: 'enum', default: 'auto', values: ['auto', 'text', 'json'] },
   LUMORA_TEST_SMS_FILE: { kind: 'int', default: 0, min: 0, max: 1 },
   LUMORA_LOGIN_DELAY_MS: { kind: 'int', default: 500, min: 0, max: 10000 },
   DATABASE_URL: { kind: 'string', default: '' },
