@@ -3,7 +3,7 @@ import { ApiError } from '../plugins/envelope.js'
 
 type Raw = Record<string, unknown>
 
-interface TextRule {
+export interface TextRule {
   /** Refusal when absent or empty; without it the field is optional. */
   required?: string
   max?: number
@@ -19,7 +19,7 @@ interface TextRule {
   raw?: boolean
 }
 
-interface IntRule {
+export interface IntRule {
   required?: string
   default?: number
   min?: number
@@ -101,6 +101,14 @@ export class Fields {
   /** A login password: 6 to 12 characters, kept exactly as typed. */
   password(name: string, required = '请输入密码', invalid = '密码长度为6-12位'): string {
     return this.text(name, { required, raw: true, min: 6, max: 12, invalid })
+  }
+
+  /** A new login password: letters and digits both, as the screens' hint "6-12位字母，数字组合" tells users. */
+  newPassword(name: string, required = '请输入登录密码'): string {
+    const password = this.password(name, required)
+    if (/\s/.test(password)) throw new ApiError('密码不能包含空格', 422)
+    if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) throw new ApiError('密码需为6-12位字母和数字组合', 422)
+    return password
   }
 
   /** A six-digit SMS code. */

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Text } from '../../lib/schema.js'
 import { DUMMY_HASH, verifyPassword } from '../../lib/password.js'
 import { findUserByAccount } from '../../repositories/accounts.js'
 import { issueToken, revokeToken } from '../../repositories/tokens.js'
@@ -15,20 +16,23 @@ const SLOW_AFTER = 5
 /** The pause doubles up to 16 times the first (8 s by default). */
 const MOST_DOUBLINGS = 4
 
-const loginRoutes: FastifyPluginAsync = async (app) => {
+const loginRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Failures only count: a user who logs in correctly is never slowed down by their own success.
   // Per account they only slow further tries, so a stranger's guesses cannot lock the owner out;
   // per client address they refuse, so one source cannot guess on and on.
   const accountFailures = app.counters.counter('login-account', { windowMs: FIFTEEN_MIN, max: Number.MAX_SAFE_INTEGER })
   const ipFailures = app.counters.counter('login-address', { windowMs: FIFTEEN_MIN, max: 30 })
 
-  app.post('/api/user/login', async (request) => {
-    const f = Fields.of(request)
+  const loginFields = fields({
     // The login screen allows any account text; a wrong format is just a wrong account.
-    const account = f.text('account', { required: '请输入账号', max: 64, invalid: '账号或密码错误' })
-    const password = f.text('password', { required: '请输入密码', raw: true, max: 128, invalid: '账号或密码错误' })
-    // `spread_uid` (the inviter the app remembers) is accepted but binds nothing: inviters are set at registration.
-    f.text('spread_uid', { max: 64 })
+    account: Text({ required: '请输入账号', max: 64, invalid: '账号或密码错误' }),
+    password: Text({ required: '请输入密码', raw: true, max: 128, invalid: '账号或密码错误' }),
+    // The inviter the app remembers is accepted but binds nothing: inviters are set at registration.
+    spread_uid: Text({ max: 64 }),
+  })
+  app.post('/api/user/login', loginFields, async (request) => {
+    const { account, password } = request.query
     const ip = request.ip
     // Counted as a failure before the (slow) check, so guesses sent all at once
     // cannot each pass the limit while the others are still being verified.

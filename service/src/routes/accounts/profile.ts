@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, NewPassword, Phone, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
 import { addressOf, publicBase, saveUpload, storedPathOf } from '../../plugins/uploads.js'
 import { tokenOf } from '../../plugins/auth.js'
@@ -16,7 +17,6 @@ import {
 } from '../../repositories/accounts.js'
 import { revokeOtherTokens } from '../../repositories/tokens.js'
 import type { Data } from '../../db/data.js'
-import { newPassword } from './register.js'
 
 /** The user profile record, as the my page and others read it. */
 export function profileRecord(
@@ -58,7 +58,8 @@ async function currentUser(app: { data: Data }, request: FastifyRequest): Promis
 
 const ID_CARD = /^\d{17}[\dXx]$/
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
+const profileRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
   const oldPasswordFailures = app.counters.counter('old-password', { windowMs: 15 * 60_000, max: 5 })
 
@@ -79,14 +80,20 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     return ok({ url: saved.url, original_path: saved.url }, '上传成功')
   })
 
-  app.post('/api/v1/user/user-profile-update', auth, async (request) => {
+  const profileFields = fields(
+    {
+      nick_name: Text({ required: '昵称不能为空', max: 20, tooLong: '昵称不能超过20个字' }),
+      city: WhenGiven(Text({ max: 50, tooLong: '城市名称过长' })),
+      head_photo: WhenGiven(Text({ max: 300 })),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user/user-profile-update', profileFields, async (request) => {
     const user = await currentUser(app, request)
-    const f = Fields.of(request)
-    const nick_name = f.text('nick_name', { required: '昵称不能为空', max: 20, tooLong: '昵称不能超过20个字' })
-    const city = f.has('city') ? f.text('city', { max: 50, tooLong: '城市名称过长' }) : user.city
+    const { nick_name, head_photo: sent } = request.query
+    const city = request.query.city ?? user.city
     let head_photo = user.head_photo
-    if (f.has('head_photo')) {
-      const sent = f.text('head_photo', { max: 300 })
+    if (sent !== undefined) {
       const base = publicBase(app, request)
       // Sending back the photo as shown keeps it; anything else must be a picture uploaded here.
       if (sent !== addressOf(base, user.head_photo)) {
@@ -107,11 +114,16 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     )
   })
 
-  app.post('/api/v1/user/set-password', auth, async (request) => {
+  const passwordFields = fields(
+    {
+      old_password: Text({ required: '请输入原密码', raw: true, max: 128 }),
+      new_password: NewPassword('请输入新密码'),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user/set-password', passwordFields, async (request) => {
     const user = await currentUser(app, request)
-    const f = Fields.of(request)
-    const oldPassword = f.text('old_password', { required: '请输入原密码', raw: true, max: 128 })
-    const password = newPassword(f, 'new_password', '请输入新密码')
+    const { old_password: oldPassword, new_password: password } = request.query
     const key = String(user.id)
     // Counted before the check, like login, so parallel guesses cannot outrun the limit.
     if (!(await oldPasswordFailures.take(key))) throw new ApiError('尝试次数过多，请稍后再试', 429)
@@ -149,22 +161,29 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.post('/api/v1/user/free-employ-auth', auth, async (request) => {
-    const f = Fields.of(request)
-    const picture = (name: string, missing: string) => {
-      const stored = storedPathOf(f.text(name, { required: missing, max: 300 }))
+  // A picture uploaded here, by its shown address; anything else counts as not uploaded.
+  const picture = (missing: string) =>
+    Then(Text({ required: missing, max: 300 }), (sent) => {
+      const stored = storedPathOf(sent)
       if (!stored) throw new ApiError(missing, 422)
       return stored
-    }
-    const idcard_photo = picture('front_original_path', '身份证正面未上传')
-    const idcard_photo_back = picture('back_original_path', '身份证反面未上传')
-    const real_name = f.text('real_name', { required: '请填写姓名', max: 30, tooLong: '姓名过长' })
-    const card_no = f
-      .text('card_no', { required: '请填写身份证号', pattern: ID_CARD, invalid: '身份证号格式不正确' })
-      .toUpperCase()
-    const mobile = f.phone('mobile', '请填写手机号')
-    const idcard_area = f.text('address', { max: 100, tooLong: '地址过长' })
-    const sign_pic = picture('sign_pic_original_path', '请签名')
+    })
+  const realNameFields = fields(
+    {
+      front_original_path: picture('身份证正面未上传'),
+      back_original_path: picture('身份证反面未上传'),
+      real_name: Text({ required: '请填写姓名', max: 30, tooLong: '姓名过长' }),
+      card_no: Then(Text({ required: '请填写身份证号', pattern: ID_CARD, invalid: '身份证号格式不正确' }), (v) => v.toUpperCase()),
+      mobile: Phone('请填写手机号'),
+      address: Text({ max: 100, tooLong: '地址过长' }),
+      sign_pic_original_path: picture('请签名'),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user/free-employ-auth', realNameFields, async (request) => {
+    const q = request.query
+    const [idcard_photo, idcard_photo_back, sign_pic] = [q.front_original_path, q.back_original_path, q.sign_pic_original_path]
+    const { real_name, card_no, mobile, address: idcard_area } = q
     // The local edition has no reviewer: a complete submission counts as reviewed.
     await saveRealName(app.data, request.user.id, {
       idcard_photo,

@@ -1,14 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import { findUserById, listTeam, teamSizes } from '../../repositories/accounts.js'
 
 /** Largest list the friends screen (which pages nothing) gets in one reply. */
 const ALL_AT_ONCE = 500
 
-const referralRoutes: FastifyPluginAsync = async (app) => {
+const referralRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
 
   app.route({
@@ -32,14 +34,23 @@ const referralRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-center/my-friends',
-    ...auth,
+    ...fields(
+      {
+        // Without page or limit the whole team comes at once.
+        page: WhenGiven(Int({ min: 1, max: 100000, invalid: '页码不正确' })),
+        limit: WhenGiven(Int({ min: 1, max: 100, invalid: '每页条数不正确' })),
+        grade: Int({ default: 1, min: 1, max: 2, invalid: '团队参数不正确' }),
+        keyword: Text({ max: 30, tooLong: '搜索内容过长' }),
+        sort: Text({ max: 30 }),
+      },
+      app.requireUser,
+    ),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const paged = f.has('page') || f.has('limit')
-      const { limit, offset } = paged ? f.paging(20, 100) : { limit: ALL_AT_ONCE, offset: 0 }
-      const grade = f.int('grade', { default: 1, min: 1, max: 2, invalid: '团队参数不正确' }) as 1 | 2
-      const keyword = f.text('keyword', { max: 30, tooLong: '搜索内容过长' })
-      f.text('sort', { max: 30 })
+      const { page, keyword } = request.query
+      const grade = request.query.grade as 1 | 2
+      const paged = page !== undefined || request.query.limit !== undefined
+      const limit = paged ? (request.query.limit ?? 20) : ALL_AT_ONCE
+      const offset = paged ? ((page ?? 1) - 1) * limit : 0
 
       const me = (await findUserById(app.data, request.user.id))!
       const sizes = await teamSizes(app.data, me.id)

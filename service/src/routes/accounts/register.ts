@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Fields } from '../../lib/validate.js'
+import { fields, NewPassword, Phone, SmsCode, Text } from '../../lib/schema.js'
 import { hashPassword } from '../../lib/password.js'
 import { SMS_PURPOSES, type SmsPurpose } from '../../plugins/sms.js'
 import {
@@ -12,15 +14,8 @@ import {
 } from '../../repositories/accounts.js'
 import { revokeAllTokens } from '../../repositories/tokens.js'
 
-/** Letters and digits both, as the screens' hint "6-12位字母，数字组合" tells users. */
-export function newPassword(f: Fields, name: string, required = '请输入登录密码'): string {
-  const password = f.password(name, required)
-  if (/\s/.test(password)) throw new ApiError('密码不能包含空格', 422)
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) throw new ApiError('密码需为6-12位字母和数字组合', 422)
-  return password
-}
-
-const registerRoutes: FastifyPluginAsync = async (app) => {
+const registerRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Every send request of one client address counts, refused ones too: the replies tell
   // registered numbers from others, so they are not for trying through a list.
   const perAddress = {
@@ -33,10 +28,9 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
       },
     },
   }
-  app.post('/api/send-sms', perAddress, async (request) => {
-    const f = Fields.of(request)
-    const account = f.phone('account')
-    const type = f.text('type', { required: '短信类型不正确', max: 32 })
+  const smsFields = fields({ account: Phone(), type: Text({ required: '短信类型不正确', max: 32 }) })
+  app.post('/api/send-sms', { ...perAddress, ...smsFields }, async (request) => {
+    const { account, type } = request.query
     if (!SMS_PURPOSES.includes(type as SmsPurpose)) throw new ApiError('短信类型不正确', 422)
     const purpose = type as SmsPurpose
     const user = await findUserByAccount(app.data, account)
@@ -47,15 +41,17 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '发送成功')
   })
 
-  app.post('/api/user/register', async (request) => {
-    const f = Fields.of(request)
-    const nick_name = f.text('nick_name', { required: '请输入昵称', max: 20, tooLong: '昵称不能超过20个字' })
-    const account = f.phone('account')
-    const sms = f.smsCode('sms')
-    const password = newPassword(f, 'password')
-    const confirmation = f.text('password_confirmation', { required: '请确认登录密码', raw: true, max: 64 })
-    if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
-    const code = f.text('invitation_code', { max: 16, invalid: '邀请码不存在' })
+  const registerFields = fields({
+    nick_name: Text({ required: '请输入昵称', max: 20, tooLong: '昵称不能超过20个字' }),
+    account: Phone(),
+    sms: SmsCode(),
+    password: NewPassword(),
+    password_confirmation: Text({ required: '请确认登录密码', raw: true, max: 64 }),
+    invitation_code: Text({ max: 16, invalid: '邀请码不存在' }),
+  })
+  app.post('/api/user/register', registerFields, async (request) => {
+    const { nick_name, account, sms, password, password_confirmation, invitation_code: code } = request.query
+    if (password_confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
 
     if (await findUserByAccount(app.data, account)) throw new ApiError('该手机号已注册', 422)
     let inviterId: number | null = null
@@ -78,12 +74,13 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
 
   // Password recovery: the reset screen holds the number and SMS code from
   // the recovery screen and the new password twice. `mobile`, `sms` and
-  // `newpassword` are accepted for the screens' own field names.
+  // `newpassword` are accepted for the screens' own field names: which field
+  // is read depends on which was given, so these checks stay here.
   app.post('/api/user/reset-password', async (request) => {
     const f = Fields.of(request)
     const account = f.has('account') ? f.phone('account') : f.phone('mobile')
     const code = f.has('code') ? f.smsCode('code') : f.smsCode('sms')
-    const password = newPassword(f, 'password', '请输入新密码')
+    const password = f.newPassword('password', '请输入新密码')
     const confirmField = f.has('password_confirmation') ? 'password_confirmation' : 'newpassword'
     const confirmation = f.text(confirmField, { required: '请确认登录密码', raw: true, max: 64 })
     if (confirmation !== password) throw new ApiError('两次密码输入不一致', 422)

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   bumpCounter,
@@ -40,20 +42,25 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
   }
 }
 
+const STORE_ID = { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' }
+
 export function storeFilter(f: Fields): number | undefined {
   if (!f.has('store_id')) return undefined
-  return f.int('store_id', { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' })
+  return f.int('store_id', STORE_ID)
 }
 
-const feedRoutes: FastifyPluginAsync = async (app) => {
+const feedRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The square is public: anyone may read it, signed in or not.
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/article/index',
+    ...fields({
+      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      store_id: WhenGiven(Int(STORE_ID)),
+    }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
-      const store = storeFilter(f)
+      const { page, store_id: store } = request.query
       const base = publicBase(app, request)
       return ok((await listArticles(app.data, { page, size: PAGE_SIZE, store })).map((a) => articleRecord(base, a)))
     },
@@ -72,9 +79,9 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['DELETE', 'POST'],
     url: '/api/v1/article/user/destroy',
-    preHandler: app.requireUser,
+    ...fields({ article_id: Int({ required: '缺少文章编号', min: 1, invalid: '文章编号不正确' }) }, app.requireUser),
     handler: async (request) => {
-      const id = Fields.of(request).int('article_id', { required: '缺少文章编号', min: 1, invalid: '文章编号不正确' })
+      const id = request.query.article_id
       const article = await findArticle(app.data, id)
       if (!article) throw new ApiError('文章不存在或已删除', 404)
       if (article.user_id !== request.user.id && !(await permissionOf(app.data, request.user.id)).canDelOthers) {
@@ -86,12 +93,12 @@ const feedRoutes: FastifyPluginAsync = async (app) => {
   })
 
   for (const counter of ['download', 'share'] as const) {
-    app.post(`/api/v1/article/${counter}`, { preHandler: app.requireUser }, async (request) => {
-      const sn = Fields.of(request).text('article_sn', {
-        required: '缺少文章编号',
-        pattern: SN,
-        invalid: '文章编号不正确',
-      })
+    const snFields = fields(
+      { article_sn: Text({ required: '缺少文章编号', pattern: SN, invalid: '文章编号不正确' }) },
+      app.requireUser,
+    )
+    app.post(`/api/v1/article/${counter}`, snFields, async (request) => {
+      const sn = request.query.article_sn
       if (!(await bumpCounter(app.data, sn, counter))) throw new ApiError('文章不存在或已删除', 404)
       return ok(null)
     })

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Text } from '../../lib/schema.js'
 import { findOwnRecord, insertRecord, personaOf } from '../../repositories/assistant.js'
 import { engineFor } from '../../stream/engines/index.js'
 import { questionFrom } from '../../stream/prompt.js'
@@ -9,17 +10,17 @@ import { newRecordId, paramsOf } from '../../stream/session.js'
 import { RECORD_ID } from './history.js'
 
 /** Questions answered in one piece (the consultation dialog): ask, then fetch the stored answer. */
-const consultRoutes: FastifyPluginAsync = async (app) => {
+const consultRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // Nobody watches this answer arrive, so the demo engine runs without its typing delay.
   const engine = engineFor({ ...app.settings, LUMORA_DEMO_DELAY_MS: 0 })
 
-  app.post('/api/ai/send_beta', { preHandler: app.requireUser }, async (request, reply) => {
-    const raw = Fields.of(request).text('message', {
-      required: '提问信息不能为空',
-      raw: true,
-      max: 8000,
-      tooLong: '提问内容过长，请精简后再试',
-    })
+  const askFields = fields(
+    { message: Text({ required: '提问信息不能为空', raw: true, max: 8000, tooLong: '提问内容过长，请精简后再试' }) },
+    app.requireUser,
+  )
+  app.post('/api/ai/send_beta', askFields, async (request, reply) => {
+    const raw = request.query.message
     const message = parseMessage(raw)
     if (!message) throw new ApiError('提问内容格式错误', 422)
     const askedAt = new Date()
@@ -71,9 +72,9 @@ const consultRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/ai-result/get',
-    preHandler: app.requireUser,
+    ...fields({ id: Text({ required: '记录不存在', max: 64 }) }, app.requireUser),
     handler: async (request) => {
-      const id = Fields.of(request).text('id', { required: '记录不存在', max: 64 })
+      const { id } = request.query
       const row = RECORD_ID.test(id) ? await findOwnRecord(app.data, request.user.id, id) : undefined
       if (!row) throw new ApiError('记录不存在', 404)
       return ok([

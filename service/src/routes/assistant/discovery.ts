@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, fail, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, Then } from '../../lib/schema.js'
 import { publicBase } from '../../plugins/uploads.js'
 import { banners } from '../../repositories/assistant.js'
 import { findNotice, listNotices, type NoticeType } from '../../repositories/notices.js'
@@ -10,17 +11,14 @@ import { BANNER_SVG } from '../../db/seed/banners.js'
 const NOTICE_TYPES: NoticeType[] = ['system', 'activity']
 
 /** Banners of the discovery screen and the notices. */
-const discoveryRoutes: FastifyPluginAsync = async (app) => {
+const discoveryRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.route({
     method: ['GET', 'POST'],
     url: '/api/home/banner',
+    ...fields({ type: Text({ default: 'index', max: 20, pattern: /^[a-z_]+$/, invalid: '参数 type 不正确' }) }),
     handler: async (request) => {
-      const type = Fields.of(request).text('type', {
-        default: 'index',
-        max: 20,
-        pattern: /^[a-z_]+$/,
-        invalid: '参数 type 不正确',
-      })
+      const { type } = request.query
       const base = publicBase(app, request)
       return ok(
         (await banners(app.data, type)).map((b) => ({
@@ -42,20 +40,19 @@ const discoveryRoutes: FastifyPluginAsync = async (app) => {
       .send(svg)
   })
 
-  const noticeType = (f: Fields) => {
-    const type = f.text('type', { default: 'system', max: 20 }) as NoticeType
-    if (!NOTICE_TYPES.includes(type)) throw new ApiError('公告类型不正确', 422)
-    return type
-  }
+  const noticeType = Then(Text({ default: 'system', max: 20 }), (type) => {
+    if (!NOTICE_TYPES.includes(type as NoticeType)) throw new ApiError('公告类型不正确', 422)
+    return type as NoticeType
+  })
 
   app.route({
     method: ['GET', 'POST'],
     url: '/api/notice/list',
+    ...fields({ page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }), type: noticeType }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const page = f.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
+      const { page, type } = request.query
       return ok(
-        (await listNotices(app.data, noticeType(f), page)).map((n) => ({ ...n, created_at: shown(n.created_at) })),
+        (await listNotices(app.data, type, page)).map((n) => ({ ...n, created_at: shown(n.created_at) })),
       )
     },
   })
@@ -63,10 +60,9 @@ const discoveryRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/notice/detail',
+    ...fields({ type: noticeType, id: Int({ required: '公告不存在', min: 1, invalid: '公告不存在' }) }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const type = noticeType(f)
-      const id = f.int('id', { required: '公告不存在', min: 1, invalid: '公告不存在' })
+      const { type, id } = request.query
       const notice = await findNotice(app.data, type, id)
       if (!notice) throw new ApiError('公告不存在', 404)
       return ok({

@@ -1,19 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text } from '../../lib/schema.js'
 import { deleteOwnRecord, historyPage } from '../../repositories/assistant.js'
 
 export const RECORD_ID = /^[0-9a-f]{24}$/
 
 /** The signed-in user's own questions and answers. */
-const historyRoutes: FastifyPluginAsync = async (app) => {
+const historyRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // The token decides whose history this is; the `user_id` the app also sends is not trusted.
   app.route({
     method: ['GET', 'POST'],
     url: '/api/ai/history',
-    preHandler: app.requireUser,
+    ...fields({ page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }) }, app.requireUser),
     handler: async (request) => {
-      const page = Fields.of(request).int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
+      const { page } = request.query
       return ok(await historyPage(app.data, request.user.id, page))
     },
   })
@@ -21,9 +23,9 @@ const historyRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['POST', 'DELETE'],
     url: '/api/ai-result/del',
-    preHandler: app.requireUser,
+    ...fields({ id: Text({ required: '请选择要删除的记录', max: 64 }) }, app.requireUser),
     handler: async (request) => {
-      const id = Fields.of(request).text('id', { required: '请选择要删除的记录', max: 64 })
+      const { id } = request.query
       // Someone else's record answers exactly like a missing one.
       if (!RECORD_ID.test(id) || !(await deleteOwnRecord(app.data, request.user.id, id)))
         throw new ApiError('记录不存在或已删除', 404)

@@ -3,6 +3,8 @@ import { shown } from '../../lib/time.js'
 import { createHmac, randomBytes } from 'node:crypto'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   addToPackage,
@@ -42,7 +44,18 @@ function money(f: Fields, name: string, missing: string): number {
   return fen
 }
 
-const cardRoutes: FastifyPluginAsync = async (app) => {
+/** The same amount as a field of a route's schema. */
+const Money = (missing: string) =>
+  Then(Text({ required: missing, max: 16 }), (text) => {
+    const fen = toFen(text)
+    if (fen === null || fen <= 0) throw new ApiError('金额不正确', 422)
+    return fen
+  })
+
+const CARD_TYPE = Int({ required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
+
+const cardRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
   const payKey = app.secrets.payKey
 
@@ -95,10 +108,9 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-card/index',
-    ...auth,
+    ...fields({ mer_id: WhenGiven(Int({ ...ID, invalid: '商户参数不正确' })) }, app.requireUser),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const merId = f.has('mer_id') ? f.int('mer_id', { ...ID, invalid: '商户参数不正确' }) : undefined
+      const merId = request.query.mer_id
       return ok({
         sell: await offersOut(request, await listOffers(app.data, merId)),
         hold: (await listHeld(app.data, request.user.id, merId)).map((c) => heldOut(request, c)),
@@ -147,15 +159,21 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
     throw new ApiError('不支持的支付方式', 422)
   })
 
-  app.post('/api/v1/user-card/user-card-recharge', auth, async (request) => {
-    const f = Fields.of(request)
-    const typeId = f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
-    const cardId = f.int('user_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
-    f.text('wx_code', { max: 128 })
-    f.text('os_type', { max: 10 })
-    const method = f.text('payment_method', { required: '请选择支付方式', max: 20 })
-    const price = money(f, 'amount', '缺少支付金额')
-    const credit = money(f, 'recharge_amount', '缺少充值金额')
+  const rechargeFields = fields(
+    {
+      system_card_id: CARD_TYPE,
+      user_card_id: CARD_TYPE,
+      wx_code: Text({ max: 128 }),
+      os_type: Text({ max: 10 }),
+      payment_method: Text({ required: '请选择支付方式', max: 20 }),
+      amount: Money('缺少支付金额'),
+      recharge_amount: Money('缺少充值金额'),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-card/user-card-recharge', rechargeFields, async (request) => {
+    const { system_card_id: typeId, user_card_id: cardId, payment_method: method, amount: price } = request.query
+    const credit = request.query.recharge_amount
     const card = await findHeld(app.data, request.user.id, cardId)
     if (!card || card.system_card_id !== typeId) throw new ApiError('会员卡不存在', 404)
     if (isExpired(card)) throw new ApiError('会员卡已过期，无法充值')
@@ -163,7 +181,7 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
       (t) => t.price === price && t.amount === credit,
     )
     if (!tier) throw new ApiError('充值档位已变动，请刷新后重试')
-    const key = spendKeyOf(f)
+    const key = spendKeyOf(Fields.of(request))
     if (method === 'cny') {
       const after = await rechargeWithCash(app.data, request.user.id, card, tier, key)
       return ok(heldOut(request, after), '充值成功')
@@ -185,15 +203,16 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
 
   // The app's payment sandbox confirms a WeChat order the local service could not have
   // seen paid; only the caller's own pending order, and only where the sandbox is on.
-  app.post('/api/v1/user-card/pay-sandbox', auth, async (request) => {
+  const sandboxOn = async () => {
     if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
-    const f = Fields.of(request)
-    const prepayId = f.text('prepay_id', {
-      required: '缺少支付单号',
-      max: 64,
-      pattern: /^[0-9A-Za-z_-]+$/,
-      invalid: '支付单号不正确',
-    })
+  }
+  const sandboxFields = fields(
+    { prepay_id: Text({ required: '缺少支付单号', max: 64, pattern: /^[0-9A-Za-z_-]+$/, invalid: '支付单号不正确' }) },
+    app.requireUser,
+    sandboxOn,
+  )
+  app.post('/api/v1/user-card/pay-sandbox', sandboxFields, async (request) => {
+    const prepayId = request.query.prepay_id
     const { order, card } = await confirmOrder(app.data, request.user.id, prepayId)
     return ok({ order_sn: order.sn, status: order.status, card: heldOut(request, card) }, '支付成功')
   })
@@ -201,12 +220,18 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-card-log/index',
-    ...auth,
+    ...fields(
+      {
+        user_card_id: CARD_TYPE,
+        business_type: Text({ max: 20 }),
+        page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+        limit: Int({ default: 20, min: 1, max: 100, invalid: '每页条数不正确' }),
+      },
+      app.requireUser,
+    ),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const cardId = f.int('user_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' })
-      const businessType = f.text('business_type', { max: 20 })
-      const { limit, offset } = f.paging(20, 100)
+      const { user_card_id: cardId, business_type: businessType, page, limit } = request.query
+      const offset = (page - 1) * limit
       // Another user's card has no records as far as this user is concerned.
       const card = await findHeld(app.data, request.user.id, cardId)
       if (!card) throw new ApiError('会员卡不存在', 404)
@@ -224,14 +249,21 @@ const cardRoutes: FastifyPluginAsync = async (app) => {
   })
 
   // A shop's staff take an amount from the card whose payment code they scanned.
-  app.post('/api/v1/user-card/user-card-pay', auth, async (request) => {
-    const f = Fields.of(request)
-    const number = f.text('card_id', { required: '无效的支付码', pattern: CARD_NUMBER, invalid: '无效的支付码' })
-    const text = f.text('amount', { required: '请输入核销金额', max: 16 })
-    const fen = toFen(text)
-    if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
-    if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
-    const card = await spend(app.data, request.user.id, number, fen, spendKeyOf(f))
+  const spendFields = fields(
+    {
+      card_id: Text({ required: '无效的支付码', pattern: CARD_NUMBER, invalid: '无效的支付码' }),
+      amount: Then(Text({ required: '请输入核销金额', max: 16 }), (text) => {
+        const fen = toFen(text)
+        if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
+        if (fen === 0) throw new ApiError('核销金额必须大于0', 422)
+        return fen
+      }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-card/user-card-pay', spendFields, async (request) => {
+    const { card_id: number, amount: fen } = request.query
+    const card = await spend(app.data, request.user.id, number, fen, spendKeyOf(Fields.of(request)))
     return ok({ card_id: card.card_id, amount: yuan(fen), balance: yuan(card.balance) }, '核销成功')
   })
 }

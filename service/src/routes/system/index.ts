@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import type { FastifyPluginAsync } from 'fastify'
 import QRCode from 'qrcode'
 import { ApiError, fail, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Text } from '../../lib/schema.js'
 import { addressOf, publicBase, saveUpload } from '../../plugins/uploads.js'
 import { downloadAddress } from '../../plugins/phoneApps.js'
 import { configValue, findVersion, listAgreements, listRates, siteConfig } from '../../repositories/system.js'
@@ -20,7 +21,8 @@ const PAGE_PATH = /^pages(\/[A-Za-z0-9_-]{1,40}){1,4}$/
 const SCENE = /^[!#$&'()*+,/:;=?@\-._~0-9A-Za-z]{1,32}$/
 
 /** Agreements, site configuration, versions, shared picture upload, QR images. */
-const systemRoutes: FastifyPluginAsync = async (app) => {
+const systemRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(assetRoutes)
   const readable = ['GET', 'POST'] as ('GET' | 'POST')[]
 
@@ -33,12 +35,9 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/v1/system/config',
+    ...fields({ key: Text({ required: '请指定配置项', pattern: CONFIG_KEY, invalid: '配置项不存在' }) }),
     handler: async (request) => {
-      const key = Fields.of(request).text('key', {
-        required: '请指定配置项',
-        pattern: CONFIG_KEY,
-        invalid: '配置项不存在',
-      })
+      const { key } = request.query
       const value = await configValue(app.data, key)
       if (value === undefined) throw new ApiError('配置项不存在', 404)
       const t_value = ADDRESS_KEYS.has(key) ? addressOf(publicBase(app, request), value) : value
@@ -66,9 +65,10 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/app/version-show',
+    ...fields({ os: Text({ required: '请指定系统', max: 20 }) }),
     handler: async (request) => {
       // The version check sends "Android" from a phone and "android" from the system information.
-      const os = Fields.of(request).text('os', { required: '请指定系统', max: 20 }).toLowerCase()
+      const os = request.query.os.toLowerCase()
       const row = /^[a-z]+$/.test(os) ? await findVersion(app.data, os) : undefined
       if (!row) return fail('暂无该系统的版本信息', 404, { message: '暂无该系统的版本信息' })
       const base = publicBase(app, request)
@@ -94,12 +94,16 @@ const systemRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/v1/common/get-wxa-code-unlimit',
-    preHandler: app.requireUser,
+    ...fields(
+      {
+        page: Text({ required: '缺少页面路径', pattern: PAGE_PATH, invalid: '页面路径不正确' }),
+        scene: Text({ required: '缺少场景参数', pattern: SCENE, invalid: '场景参数不正确' }),
+        open_id: Text({ max: 64 }),
+      },
+      app.requireUser,
+    ),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const page = f.text('page', { required: '缺少页面路径', pattern: PAGE_PATH, invalid: '页面路径不正确' })
-      const scene = f.text('scene', { required: '缺少场景参数', pattern: SCENE, invalid: '场景参数不正确' })
-      f.text('open_id', { max: 64 })
+      const { page, scene } = request.query
       const base = publicBase(app, request)
       const text = `${base}h5/#/${page}?scene=${encodeURIComponent(scene)}`
       const name = createHash('sha256').update(text).digest('hex').slice(0, 32) + '.png'
