@@ -29,8 +29,15 @@ describe('reads kept while the database is unchanged', () => {
   it.each([
     ['a change through the same connection', (own: Data) => own.run("UPDATE notes SET text = 'two' WHERE id = 1")],
     ['a change made in a transaction', (own: Data) => own.tx((d) => d.run("UPDATE notes SET text = 'two' WHERE id = 1"))],
-    ['a commit of another connection', (_own: Data, other: Data) => other.run("UPDATE notes SET text = 'two' WHERE id = 1")],
-  ])('%s is seen at once', async (_label, change) => {
+    // Another process's commit shows from the next turn of the event loop (a new call).
+    [
+      'a commit of another connection',
+      async (_own: Data, other: Data) => {
+        await other.run("UPDATE notes SET text = 'two' WHERE id = 1")
+        await new Promise((resolve) => setImmediate(resolve))
+      },
+    ],
+  ])('%s is seen by the next read', async (_label, change) => {
     const [a, b] = await file()
     expect(await read(a)).toBe('one')
     expect(await read(a)).toBe('one')

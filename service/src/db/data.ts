@@ -221,7 +221,7 @@ class CachingSqliteDriver implements Driver {
    */
   remember<R>(text: string, params: readonly (string | number)[], load: () => R): R {
     const changes = this.changes.get() as number
-    const version = this.version.get() as number
+    const version = this.versionThisTurn()
     const key = params.length ? text + '\u0000' + JSON.stringify(params) : text
     const hit = this.kept.get(key)
     if (hit && hit.changes === changes && hit.version === version) return hit.value as R
@@ -229,6 +229,21 @@ class CachingSqliteDriver implements Driver {
     if (this.kept.size >= 2000) this.kept.clear()
     this.kept.set(key, { changes, version, value })
     return value
+  }
+
+  private turnVersion: number | null = null
+
+  /**
+   * Other connections' commits, read once per turn of the event loop: the calls served in
+   * one turn see the file as it was when the turn began; a commit landing during the turn
+   * shows from the next. Asking costs a lock on the shared file each time.
+   */
+  private versionThisTurn(): number {
+    if (this.turnVersion === null) {
+      this.turnVersion = this.version.get() as number
+      setImmediate(() => (this.turnVersion = null))
+    }
+    return this.turnVersion
   }
 
   /** Runs one statement at once; only while the connection is free. */
