@@ -226,7 +226,7 @@ class CachingSqliteDriver implements Driver {
     const hit = this.kept.get(key)
     if (hit && hit.changes === changes && hit.version === version) return hit.value as R
     const value = load()
-    if (this.kept.size >= 2000) this.kept.clear()
+    if (this.kept.size >= 1000) this.kept.clear()
     this.kept.set(key, { changes, version, value })
     return value
   }
