@@ -13,17 +13,13 @@ import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
-import { freePort, startPostgres, waitForPort } from '../scripts/servers.mjs'
+import { freePort, numberArg, startPostgres, waitForPort } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const ROUNDS = arg('--rounds', 5)
-const SECONDS = arg('--seconds', 3)
-const CONNECTIONS = arg('--connections', 64)
-const WORKERS = arg('--workers', 3)
+const ROUNDS = numberArg('--rounds', 5)
+const SECONDS = numberArg('--seconds', 3)
+const CONNECTIONS = numberArg('--connections', 64)
+const WORKERS = numberArg('--workers', 3)
 
 // ---------------------------------------------------------------- load worker
 if (process.argv[2] === '--load') {

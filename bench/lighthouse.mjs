@@ -12,11 +12,11 @@
 // Chromium: CHROMIUM_PATH, default /usr/bin/chromium. Nothing here downloads a browser.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
+import { freePort, waitForUrl } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const argv = process.argv.slice(2)
@@ -45,26 +45,6 @@ async function stopAll() {
   rmSync(work, { recursive: true, force: true })
 }
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => void stopAll().then(() => process.exit(130)))
-
-async function freePort() {
-  const s = createServer()
-  await new Promise((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address()
-  await new Promise((r) => s.close(r))
-  return port
-}
-
-async function waitFor(url, what) {
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`${what} did not come up`)
-}
 
 function killer(child) {
   return () =>
@@ -110,7 +90,7 @@ async function startService(dist) {
   })
   cleanups.push(killer(child))
   const url = `http://127.0.0.1:${port}`
-  await waitFor(url + '/h5/', 'the service')
+  await waitForUrl(url + '/h5/', 'the service')
   return url
 }
 
@@ -135,7 +115,7 @@ async function startChromium() {
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const child = spawn(chromePath, args, { stdio: 'ignore' })
   cleanups.push(killer(child))
-  await waitFor(`http://127.0.0.1:${port}/json/version`, 'Chromium')
+  await waitForUrl(`http://127.0.0.1:${port}/json/version`, 'Chromium')
   return port
 }
 

@@ -21,16 +21,12 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import pg from 'pg'
-import { freePort, startNginx, startPostgres, startRedis, waitForPort } from '../scripts/servers.mjs'
+import { freePort, numberArg, startNginx, startPostgres, startRedis, waitForPort } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(name)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const STREAMS = arg('--streams', 500)
-const CLUSTER_STREAMS = arg('--cluster-streams', 1000)
-const RUNS = Math.max(5, arg('--runs', 5))
+const STREAMS = numberArg('--streams', 500)
+const CLUSTER_STREAMS = numberArg('--cluster-streams', 1000)
+const RUNS = Math.max(5, numberArg('--runs', 5))
 const SYS_KEY = 'lumora-sys-key-1'
 const QUESTIONS = ['怎么提高学习效率？', '帮我写一首关于春天的诗', '我该不该辞职去创业', '(3+5)*2等于多少', '你是谁']
 

@@ -17,18 +17,15 @@ import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import { chromium } from '@playwright/test'
 import { startFakeUpstream } from './fakeUpstream.mjs'
+import { freePort, numberArg, waitForUrl } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 // BENCH_DIST: a build elsewhere (other people's builds into dist/ don't change it mid-run).
 const dist = process.env.BENCH_DIST ? normalize(process.env.BENCH_DIST) : join(root, 'dist')
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(`--${name}`)
-  return i > 0 ? Number(process.argv[i + 1]) : fallback
-}
-const RUNS = arg('runs', 5)
-const FRAMES = arg('frames', 2000)
-const INTERVAL_MS = arg('interval', 8)
-const THROTTLE = arg('throttle', 4)
+const RUNS = numberArg('--runs', 5)
+const FRAMES = numberArg('--frames', 2000)
+const INTERVAL_MS = numberArg('--interval', 8)
+const THROTTLE = numberArg('--throttle', 4)
 const PIECE_CHARS = 4
 const SYS_KEY = process.env.LUMORA_SYS_KEY ?? 'lumora-sys-key-1'
 const ACCOUNT = '13800138000'
@@ -68,13 +65,6 @@ const PIECES = Array.from({ length: FRAMES }, (_, i) => ANSWER.slice(i * PIECE_C
 // ---- the path: upstream, service, a page server for the reference ---------------------------
 const upstream = await startFakeUpstream({ pieces: PIECES, intervalMs: INTERVAL_MS })
 
-async function freePort() {
-  const s = createServer()
-  await new Promise((r) => s.listen(0, '127.0.0.1', r))
-  const { port } = s.address()
-  await new Promise((r) => s.close(r))
-  return port
-}
 // Each run gets a service of its own with a fresh data folder, so every run starts from the
 // same empty conversation.
 async function startService() {
@@ -102,15 +92,13 @@ async function startService() {
     child.kill()
     rmSync(data, { recursive: true, force: true })
   }
-  for (let i = 0; i < 150; i++) {
-    try {
-      if ((await fetch(url + '/h5/')).ok) return { url, stop }
-    } catch {
-      await new Promise((r) => setTimeout(r, 200))
-    }
+  try {
+    await waitForUrl(url + '/h5/', 'bench/stream: the service')
+  } catch (err) {
+    stop()
+    throw err
   }
-  stop()
-  throw new Error('bench/stream: the service did not start')
+  return { url, stop }
 }
 let base = ''
 

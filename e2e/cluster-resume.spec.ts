@@ -2,7 +2,6 @@ import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server as HttpServer } from 'node:http'
 import { createServer as createTcpServer, connect, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +16,7 @@ import {
   type Running,
 } from '../scripts/servers.mjs'
 import { apiLogin, login } from './helpers'
+import { piece, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
 
 // A long answer through three instances behind nginx, on one Redis (and PostgreSQL when it is
 // installed, else one SQLite file): the phone's connection is cut mid-answer and its
@@ -26,7 +26,6 @@ import { apiLogin, login } from './helpers'
 
 const PIECES = 2000
 const PIECE_MS = 5
-const piece = (i: number) => `段${String(i).padStart(4, '0')}，`
 const WHOLE = Array.from({ length: PIECES }, (_, i) => piece(i)).join('')
 
 const missing = !which('redis-server') ? 'redis-server' : !which('nginx', ['/usr/sbin']) ? 'nginx' : ''
@@ -82,35 +81,7 @@ async function relay(targetPort: number): Promise<Relay> {
   return r
 }
 
-/** A chat-completions service streaming a long plain answer; `requests` tells whether each is still open. */
-let model: HttpServer
-const requests: { open: boolean }[] = []
-async function startModel(): Promise<string> {
-  model = createServer((req, res) => {
-    const seen = { open: true }
-    requests.push(seen)
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' })
-      let i = 0
-      const timer = setInterval(() => {
-        if (i === PIECES) {
-          clearInterval(timer)
-          res.end('data: [DONE]\n\n')
-          return
-        }
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece(i++) } }] })}\n\n`)
-      }, PIECE_MS)
-      res.on('close', () => {
-        clearInterval(timer)
-        seen.open = false
-      })
-    })
-  })
-  await new Promise<void>((r) => model.listen(0, '127.0.0.1', r))
-  return `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`
-}
-
+let model: LongAnswerModel | undefined
 let work = ''
 let redis: Running | null = null
 let postgres: Running | null = null
@@ -146,7 +117,7 @@ test.beforeAll(async () => {
     LUMORA_STREAM_RATE: '1000',
     NODE_ENV: 'test',
     LUMORA_ENGINE: 'openai',
-    LUMORA_OPENAI_URL: await startModel(),
+    LUMORA_OPENAI_URL: (model = await startLongAnswerModel(PIECES, PIECE_MS)).url,
     LUMORA_OPENAI_MODEL: 'm',
   }
   // The first one alone, so the database is made and seeded once.
@@ -167,10 +138,7 @@ test.afterAll(async () => {
         await new Promise((r) => (child.once('exit', r), child.kill('SIGTERM')))
     }),
   )
-  if (model) {
-    model.closeAllConnections()
-    await new Promise((r) => model.close(r))
-  }
+  await model?.close()
   postgres?.stop()
   redis?.stop()
   if (work) rmSync(work, { recursive: true, force: true })
@@ -267,7 +235,7 @@ test('a cut in the middle of a long answer is resumed on another instance, and t
   await login(page, front.url, page.getByRole('button', { name: '发送' }))
   const { first } = await askAndMove(page, '讲一个很长的故事')
   // The answer goes on reaching the screen while its engine runs on the first instance.
-  expect(requests.at(-1)!.open).toBe(true)
+  expect(model!.requests.at(-1)!.open).toBe(true)
   await expect(page.getByRole('button', { name: '朗读' }).last()).toBeVisible({ timeout: 30_000 })
   const shown = await shownText(page)
   expect(shown.length).toBe(WHOLE.length)
@@ -283,7 +251,7 @@ test('a stop on the instance an answer was resumed on stops the engine on the ot
 }) => {
   await login(page, front.url, page.getByRole('button', { name: '发送' }))
   const { first } = await askAndMove(page, '再讲一个很长的故事')
-  const upstream = requests.at(-1)!
+  const upstream = model!.requests.at(-1)!
   await page.getByRole('button', { name: '停止回答' }).click()
   await expect.poll(() => upstream.open, { timeout: 5000 }).toBe(false)
   await instances[first]!.relay.restore()
@@ -303,7 +271,7 @@ test('a stop while the connection is lost reaches the engine once the phone is b
   await page.getByPlaceholder('请输入你想问的...').fill('讲一个不用讲完的故事')
   await page.getByRole('button', { name: '发送' }).click()
   await expect(lastAnswer(page)).toContainText(piece(300), { timeout: 20_000 })
-  const upstream = requests.at(-1)!
+  const upstream = model!.requests.at(-1)!
   await page.context().setOffline(true)
   front.cut()
   await expect(page.getByText('网络中断，正在重新连接…')).toBeVisible()

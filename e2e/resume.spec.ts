@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type Server as HttpServer } from 'node:http'
 import { createServer as createTcpServer, connect, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiLogin, login, startService, type Service } from './helpers'
+import { piece, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
 
 // A dropped connection in the middle of a long answer, as a phone has it in a lift: the
 // network goes for 5 s, then comes back. The app reaches the service through a TCP relay
@@ -14,33 +14,10 @@ import { apiLogin, login, startService, type Service } from './helpers'
 
 const PIECES = 2000
 const PIECE_MS = 4
-const piece = (i: number) => `段${String(i).padStart(4, '0')}，`
 
-let model: HttpServer
+let model: LongAnswerModel | undefined
 let svc: Service
 let work: string
-
-/** A chat-completions service that streams a long plain answer, one small piece at a time. */
-async function startModel(): Promise<string> {
-  model = createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' })
-      let i = 0
-      const timer = setInterval(() => {
-        if (i === PIECES) {
-          clearInterval(timer)
-          res.end('data: [DONE]\n\n')
-          return
-        }
-        res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: piece(i++) } }] })}\n\n`)
-      }, PIECE_MS)
-      res.on('close', () => clearInterval(timer))
-    })
-  })
-  await new Promise<void>((r) => model.listen(0, '127.0.0.1', r))
-  return `http://127.0.0.1:${(model.address() as AddressInfo).port}/v1`
-}
 
 /** A relay in front of the service; `cut` drops every connection and refuses new ones until `restore`. */
 async function relay(target: string) {
@@ -77,14 +54,13 @@ async function relay(target: string) {
 
 test.beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'lumora-resume-'))
-  const url = await startModel()
-  svc = await startService(work, { LUMORA_ENGINE: 'openai', LUMORA_OPENAI_URL: url, LUMORA_OPENAI_MODEL: 'm' })
+  model = await startLongAnswerModel(PIECES, PIECE_MS)
+  svc = await startService(work, { LUMORA_ENGINE: 'openai', LUMORA_OPENAI_URL: model.url, LUMORA_OPENAI_MODEL: 'm' })
 })
 
 test.afterAll(async () => {
   svc?.child.kill()
-  model?.closeAllConnections()
-  await new Promise((r) => model?.close(r))
+  await model?.close()
   rmSync(work, { recursive: true, force: true })
 })
 

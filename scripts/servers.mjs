@@ -41,6 +41,38 @@ export async function waitForPort(port, ms = 15000) {
   throw new Error(`nothing listens on 127.0.0.1:${port} after ${ms} ms`)
 }
 
+/** Resolves once `url` answers with a success, polling every 200 ms. */
+export async function waitForUrl(url, what, ms = 30000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      /* not up yet */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`${what} did not come up`)
+}
+
+/** The value after `flag` on the command line as a number, else `fallback`. */
+export function numberArg(flag, fallback) {
+  const i = process.argv.indexOf(flag)
+  return i > 0 ? Number(process.argv[i + 1]) : fallback
+}
+
+/** What a started server hands back: where it listens, and how to stop it and drop its folder. */
+function running(scheme, port, child, signal, dir) {
+  return {
+    url: `${scheme}://127.0.0.1:${port}`,
+    port,
+    stop() {
+      child.kill(signal)
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
 /** A redis-server without persistence; null when none is installed. */
 export async function startRedis() {
   const bin = which('redis-server')
@@ -53,14 +85,7 @@ export async function startRedis() {
     { stdio: 'ignore' },
   )
   await waitForPort(port)
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    port,
-    stop() {
-      child.kill('SIGTERM')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return running('redis', port, child, 'SIGTERM', dir)
 }
 
 /** deploy/nginx.conf with its blanks filled: listening on `port`, spreading over `upstreamPorts`. */
@@ -90,14 +115,7 @@ export async function startNginx(upstreamPorts) {
   if (test.status !== 0) throw new Error(`nginx refused its configuration: ${test.stderr}`)
   const child = spawn(bin, ['-p', dir, '-c', conf, '-g', 'daemon off;'], { stdio: ['ignore', 'ignore', 'inherit'] })
   await waitForPort(port)
-  return {
-    url: `http://127.0.0.1:${port}`,
-    port,
-    stop() {
-      child.kill('SIGQUIT')
-      rmSync(dir, { recursive: true, force: true })
-    },
-  }
+  return running('http', port, child, 'SIGQUIT', dir)
 }
 
 /** The bin folder of the newest PostgreSQL on this machine (Debian keeps it off PATH). */

@@ -18,24 +18,22 @@ export interface CatalogueQuery {
 }
 
 export function getCatalogue(ctx: AppContext, query: CatalogueQuery): Promise<Envelope<CatalogueEntry[]>> {
-  return ctx.$http<CatalogueEntry[]>({
-    url: 'api/ai-cateroty/get',
-    baseUrl: ctx.config.catalogueUrl,
-    method: 'POST',
-    data: { ...query },
-    showToast_success: false,
-  })
+  return askCatalogue(ctx, query, {})
 }
 
 /** The same query for a glance at the popular templates (the empty home chat): no loading mask. */
 export function getCatalogueQuietly(ctx: AppContext, query: CatalogueQuery): Promise<Envelope<CatalogueEntry[]>> {
+  return askCatalogue(ctx, query, { showLoading: false })
+}
+
+function askCatalogue(ctx: AppContext, query: CatalogueQuery, mask: { showLoading?: false }) {
   return ctx.$http<CatalogueEntry[]>({
     url: 'api/ai-cateroty/get',
     baseUrl: ctx.config.catalogueUrl,
     method: 'POST',
     data: { ...query },
     showToast_success: false,
-    showLoading: false,
+    ...mask,
   })
 }
 

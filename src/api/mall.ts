@@ -18,6 +18,9 @@ export interface Category {
   sort: number
 }
 
+/** Categories stand in the order of their `sort`, which may arrive as text. */
+export const bySort = (a: Category, b: Category) => Number(a.sort) - Number(b.sort)
+
 export interface GoodsItem {
   id: number
   name: string

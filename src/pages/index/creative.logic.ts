@@ -4,11 +4,9 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getCatalogue, type CatalogueEntry, type CatalogueQuery } from '@/api/creative'
 import { isOk } from '@/common/request/envelope'
+import { ALL_CATEGORIES, workspaceUrl } from '@/common/creative'
 
-/** All five of the service's categories, as `pid` asks for them. */
-export const ALL_CATEGORIES = '3,5,6,7,8'
 export const HOME_ROUTE = '/pages/index/index'
-export const DETAIL_ROUTE = '/pages/index/creative/detail'
 
 export interface CatalogueTab {
   name: string
@@ -91,8 +89,7 @@ export function createCreativePage(ctx: AppContext) {
   }
 
   function goDetail(item: CatalogueEntry): void {
-    const url = `${DETAIL_ROUTE}?title=${encodeURIComponent(item.name ?? '')}&id=${encodeURIComponent(String(item.id ?? ''))}`
-    platform.nav.navigateTo({ url }).catch((err: unknown) => platform.log('workspace did not open', err))
+    platform.nav.navigateTo({ url: workspaceUrl(item) }).catch((err: unknown) => platform.log('workspace did not open', err))
   }
 
   function goBack(): void {

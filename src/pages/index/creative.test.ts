@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/common/testing'
-import { ALL_CATEGORIES, createCreativePage } from './creative.logic'
+import { ALL_CATEGORIES } from '@/common/creative'
+import { createCreativePage } from './creative.logic'
 
 function setup() {
   const { ctx, fake } = createTestContext({ storage: { token: 'tok' }, config: { catalogueUrl: 'http://cat.test/' } })

@@ -15,7 +15,7 @@ import { createReadAloud } from '@/common/readAloud'
 import { deleteResult, getHistory, getRobotSettings, type HistoryRecord } from '@/api/assistant'
 import { getUserCenter, type UserProfile } from '@/api/user'
 import { getCatalogueQuietly, type CatalogueEntry } from '@/api/creative'
-import { ALL_CATEGORIES, DETAIL_ROUTE } from './creative.logic'
+import { ALL_CATEGORIES, workspaceUrl } from '@/common/creative'
 import { createVoiceInput, type Rect } from './index.voice'
 import { isOk } from '@/common/request/envelope'
 
@@ -229,7 +229,7 @@ export function createIndexPage(ctx: AppContext) {
 
   /** A suggestion opens its template in the creation workspace, as the catalogue does. */
   function openSuggestion(item: CatalogueEntry) {
-    navigate(`${DETAIL_ROUTE}?title=${encodeURIComponent(item.name ?? '')}&id=${encodeURIComponent(String(item.id ?? ''))}`)
+    navigate(workspaceUrl(item))
   }
 
   /** "获取更多...": the next older page, put above what is shown. */

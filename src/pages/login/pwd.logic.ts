@@ -1,7 +1,7 @@
 // Password recovery, first step: the mobile number and an SMS code sent for "reset_password".
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { leave } from './reg.logic'
+import { leave } from '@/components/regForm.logic'
 import { handOverCode } from './pwd.handoff'
 
 export const PWD2_ROUTE = '/pages/login/pwd2'

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { envelopeOf, refusalOf, resetPassword } from '@/api/account'
-import { charCount, LOGIN_ROUTE } from './reg.logic'
+import { charCount } from '@/components/regForm.logic'
 import { takeCode } from './pwd.handoff'
-import { isOk } from '@/common/request/envelope'
+import { LOGIN_ROUTE, isOk } from '@/common/request/envelope'
 
 export const PWD_ROUTE = '/pages/login/pwd'
 /** Lets the confirmation be read before the login screen replaces this one. */

@@ -3,11 +3,12 @@
 // shared address and shown read-only; a success leads to the app download page.
 import type { AppContext } from '@/common/types'
 import { reactive } from 'vue'
-import { createRegPage, DOWNLOAD_ROUTE, LOGIN_ROUTE } from './reg.logic'
+import { LOGIN_ROUTE } from '@/common/request/envelope'
+import { createRegForm, DOWNLOAD_ROUTE } from '@/components/regForm.logic'
 
 export function createSharePage(ctx: AppContext) {
   const { platform } = ctx
-  const reg = createRegPage(ctx)
+  const reg = createRegForm(ctx)
   // The registration request has no payment password field; it is set later in the wallet.
   const extra = reactive({ pay_password: '' })
 

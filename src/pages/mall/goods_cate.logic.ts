@@ -2,8 +2,7 @@
 // the right; a sub-category opens its goods list.
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
-import { getCategories, type Category } from '@/api/mall'
-import { bySort } from './mall.logic'
+import { bySort, getCategories, type Category } from '@/api/mall'
 
 export const GOODS_ROUTE = '/pages/goods/goods'
 

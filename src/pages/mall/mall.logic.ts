@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import {
+  bySort,
   getMallBanners,
   getMallCategories,
   getMallGoods,
@@ -15,8 +16,6 @@ import { isOk } from '@/common/request/envelope'
 export const DETAIL_ROUTE = '/pages/mall/malldetails'
 export const SOLD_OUT_TEXT = '商品已售完，请选择其他商品'
 
-
-export const bySort = (a: Category, b: Category) => Number(a.sort) - Number(b.sort)
 
 export function createMallPage(ctx: AppContext) {
   const { platform } = ctx

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { NETWORK_ERROR_TEXT } from '@/common/request/envelope'
-import { createAgreementBase } from './agreement.logic'
+import { createAgreementBase } from '@/components/agreementBase.logic'
 
 /** An empty id, like "0", means the user agreement. */
 function isUserAgreement(id: string): boolean {

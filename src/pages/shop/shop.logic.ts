@@ -14,8 +14,8 @@ import {
   type Merchant,
   type StoredPosition,
 } from '@/api/merchants'
+import { merchantUrl } from '@/common/merchants'
 
-export const DETAIL_ROUTE = '/pages/shop/shop_detail'
 export const LOADING_TEXT = '加载中...'
 export const ALL_CATEGORY: Category = { id: '', name: '全部' }
 export const AUTH_DENY = 'getLocation:fail auth deny'
@@ -30,10 +30,6 @@ function errMsgOf(err: unknown): string {
   return err && typeof err === 'object' && typeof (err as { errMsg?: unknown }).errMsg === 'string'
     ? (err as { errMsg: string }).errMsg
     : ''
-}
-
-export function detailUrl(item: Merchant): string {
-  return `${DETAIL_ROUTE}?id=${encodeURIComponent(JSON.stringify(item))}`
 }
 
 export function createShopPage(ctx: AppContext) {
@@ -216,7 +212,7 @@ export function createShopPage(ctx: AppContext) {
 
   function goDetail(item: Merchant): void {
     platform.nav
-      .navigateTo({ url: detailUrl(item) })
+      .navigateTo({ url: merchantUrl(item) })
       .catch((err: unknown) => platform.log('merchant did not open', err))
   }
 

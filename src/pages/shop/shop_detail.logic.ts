@@ -7,7 +7,7 @@ import { getMerchants, type Merchant } from '@/api/merchants'
 import { getCards, type CardOffer, type CardsReply } from '@/api/cards'
 import { useCardBuy } from '@/components/cardBuy.logic'
 import { EXPLAIN_ROUTE, firstTier, routeWith } from '@/common/cards'
-import { detailUrl } from './shop.logic'
+import { merchantUrl } from '@/common/merchants'
 
 function failureText(err: unknown): string {
   if (err && typeof err === 'object') {
@@ -84,7 +84,7 @@ export function createShopDetailPage(ctx: AppContext) {
 
   function goDetail(item: Merchant): void {
     platform.nav
-      .navigateTo({ url: detailUrl(item) })
+      .navigateTo({ url: merchantUrl(item) })
       .catch((err: unknown) => platform.log('merchant did not open', err))
   }
 

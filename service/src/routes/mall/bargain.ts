@@ -1,13 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import { unitsText } from '../../repositories/wallet.js'
 import { findBargain, listBargains, type BargainRow } from '../../repositories/mall.js'
 import { shown } from '../../lib/time.js'
 
 /** The bargain activities, as the second mall service answers them (public, like a shop window). */
-const bargainRoutes: FastifyPluginAsync = async (app) => {
+const bargainRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const record = (base: string, b: BargainRow) => ({
     id: b.id,
     product_id: b.goods_id,
@@ -21,8 +23,13 @@ const bargainRoutes: FastifyPluginAsync = async (app) => {
     stop_time: shown(b.stop_at),
   })
 
-  app.get('/api/bargain/list', async (request) => {
-    const { limit, offset } = Fields.of(request).paging(20, 50)
+  const paging = fields({
+    page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+    limit: Int({ default: 20, min: 1, max: 50, invalid: '每页条数不正确' }),
+  })
+  app.get('/api/bargain/list', paging, async (request) => {
+    const { page, limit } = request.query
+    const offset = (page - 1) * limit
     const base = publicBase(app, request)
     return ok((await listBargains(app.data, limit, offset)).map((b) => record(base, b)))
   })

@@ -2,6 +2,8 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import { unitsText } from '../../repositories/wallet.js'
 import { checkPayPassword } from '../wallet/payPassword.js'
@@ -23,11 +25,14 @@ const STORE_TYPE = { max: 32, pattern: /^[A-Za-z]+$/, invalid: '商品类型不�
 const DATE = /^\d{4}-\d{2}-\d{2}$/
 
 /** Catalogue (public, like a shop window) and the purchase of an item. */
-const goodsRoutes: FastifyPluginAsync = async (app) => {
+const goodsRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
   const payKey = app.secrets.payKey
 
-  const goodsId = (f: Fields) => f.int('store_id', { required: '请选择商品', ...ID, invalid: '商品不存在' })
+  const GOODS_ID = { required: '请选择商品', ...ID, invalid: '商品不存在' }
+  const goodsId = (f: Fields) => f.int('store_id', GOODS_ID)
+  const goodsFields = fields({ store_id: Int(GOODS_ID) })
   const onSale = async (id: number): Promise<GoodsRow> => {
     const goods = await findGoods(app.data, id)
     if (!goods) throw new ApiError('商品不存在或已下架', 404)
@@ -39,10 +44,9 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/store-category/index',
+    ...fields({ pid: Int({ default: 0, min: 0, max: 2 ** 31, invalid: '分类不存在' }), store_type: Text(STORE_TYPE) }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const pid = f.int('pid', { default: 0, min: 0, max: 2 ** 31, invalid: '分类不存在' })
-      const storeType = f.text('store_type', STORE_TYPE)
+      const { pid, store_type: storeType } = request.query
       const base = publicBase(app, request)
       return ok(
         (await listCategories(app.data, pid, storeType)).map((c) => ({
@@ -61,10 +65,12 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/store/index',
+    ...fields({
+      category_id: Int({ default: 0, min: 0, max: 2 ** 31, invalid: '分类不存在' }),
+      store_type: Text(STORE_TYPE),
+    }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const categoryId = f.int('category_id', { default: 0, min: 0, max: 2 ** 31, invalid: '分类不存在' })
-      const storeType = f.text('store_type', STORE_TYPE)
+      const { category_id: categoryId, store_type: storeType } = request.query
       const base = publicBase(app, request)
       return ok(
         (await listGoods(app.data, categoryId, storeType)).map((g) => ({
@@ -82,8 +88,9 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/store/show',
+    ...goodsFields,
     handler: async (request) => {
-      const goods = await onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(request.query.store_id)
       const base = publicBase(app, request)
       return ok({
         id: goods.id,
@@ -101,8 +108,9 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/store/payment-method',
+    ...goodsFields,
     handler: async (request) => {
-      const goods = await onSale(goodsId(Fields.of(request)))
+      const goods = await onSale(request.query.store_id)
       return ok(paymentMethodsOf(goods).map((name) => ({ name, remarks: PAYMENT_LABELS[name] })))
     },
   })
@@ -157,14 +165,16 @@ const goodsRoutes: FastifyPluginAsync = async (app) => {
 
   // The app's payment sandbox confirms a WeChat order the local service could not have seen
   // paid; only the caller's own unpaid order, and only where the sandbox is on.
-  app.post('/api/v1/store/pay-sandbox', auth, async (request) => {
+  const sandboxOn = async () => {
     if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
-    const prepayId = Fields.of(request).text('prepay_id', {
-      required: '缺少支付单号',
-      max: 64,
-      pattern: /^[0-9A-Za-z_-]+$/,
-      invalid: '支付单号不正确',
-    })
+  }
+  const sandboxFields = fields(
+    { prepay_id: Text({ required: '缺少支付单号', max: 64, pattern: /^[0-9A-Za-z_-]+$/, invalid: '支付单号不正确' }) },
+    app.requireUser,
+    sandboxOn,
+  )
+  app.post('/api/v1/store/pay-sandbox', sandboxFields, async (request) => {
+    const prepayId = request.query.prepay_id
     return ok(await confirmWechatOrder(app.data, request.user.id, prepayId), '支付成功')
   })
 }

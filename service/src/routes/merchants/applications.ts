@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Phone, Text } from '../../lib/schema.js'
 import { addressOf, publicBase, storedPathOf } from '../../plugins/uploads.js'
 import {
   categoryExists,
@@ -54,7 +55,8 @@ function storedPictures(list: string[]): string[] {
   })
 }
 
-const applicationRoutes: FastifyPluginAsync = async (app) => {
+const applicationRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
   const readable = ['GET', 'POST'] as ('GET' | 'POST')[]
 
@@ -91,13 +93,18 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.post('/api/v1/merchant/save', auth, async (request) => {
-    const f = Fields.of(request)
-    const mer_name = f.text('mer_name', { required: '商户名称不能为空', max: 40, tooLong: '商户名称不能超过40个字' })
-    const real_name = f.text('real_name', { required: '用户姓名不能为空', max: 20, tooLong: '用户姓名不能超过20个字' })
-    const mer_phone = f.phone('mer_phone', '联系人手机不能为空')
-    const category_id = f.int('category_id', { required: '请选择商户分类', min: 1, invalid: '请选择商户分类' })
-    const type_id = f.int('type_id', { required: '请选择店铺分类', min: 1, invalid: '请选择店铺分类' })
+  const merchantFields = fields(
+    {
+      mer_name: Text({ required: '商户名称不能为空', max: 40, tooLong: '商户名称不能超过40个字' }),
+      real_name: Text({ required: '用户姓名不能为空', max: 20, tooLong: '用户姓名不能超过20个字' }),
+      mer_phone: Phone('联系人手机不能为空'),
+      category_id: Int({ required: '请选择商户分类', min: 1, invalid: '请选择商户分类' }),
+      type_id: Int({ required: '请选择店铺分类', min: 1, invalid: '请选择店铺分类' }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/merchant/save', merchantFields, async (request) => {
+    const { mer_name, real_name, mer_phone, category_id, type_id } = request.query
     if (!(await categoryExists(app.data, category_id))) throw new ApiError('请选择商户分类', 422)
     if (!(await typeExists(app.data, type_id))) throw new ApiError('请选择店铺分类', 422)
     const originals = storedPictures(listField(request, 'original_path'))
@@ -123,12 +130,17 @@ const applicationRoutes: FastifyPluginAsync = async (app) => {
     handler: async () => ok(await listAgentTypes(app.data)),
   })
 
-  app.post('/api/v1/user-stratum/save', auth, async (request) => {
-    const f = Fields.of(request)
-    const real_name = f.text('real_name', { required: '用户名不能为空', max: 20, tooLong: '用户名不能超过20个字' })
-    const my_phone = f.phone('my_phone', '手机号不能为空')
-    const remarks = f.text('remarks', { required: '备注说明不能为空', max: 200, tooLong: '备注说明不能超过200个字' })
-    const type = f.text('stratum_code', { required: '请选择代理商类型', max: 40, invalid: '请选择代理商类型' })
+  const agentFields = fields(
+    {
+      real_name: Text({ required: '用户名不能为空', max: 20, tooLong: '用户名不能超过20个字' }),
+      my_phone: Phone('手机号不能为空'),
+      remarks: Text({ required: '备注说明不能为空', max: 200, tooLong: '备注说明不能超过200个字' }),
+      stratum_code: Text({ required: '请选择代理商类型', max: 40, invalid: '请选择代理商类型' }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-stratum/save', agentFields, async (request) => {
+    const { real_name, my_phone, remarks, stratum_code: type } = request.query
     if (!(await listAgentTypes(app.data)).some((t) => t.type === type)) throw new ApiError('请选择代理商类型', 422)
     const refused = await fileAgentApplication(app.data, request.user.id, { type, real_name, my_phone, remarks })
     if (refused) throw new ApiError(refused, 409)

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   listAllCities,
@@ -90,7 +91,8 @@ function nearestCity(cities: CityRow[], at: Position): { city: CityRow; distance
   return best && best.distance <= CITY_RADIUS_M ? best : null
 }
 
-const nearbyRoutes: FastifyPluginAsync = async (app) => {
+const nearbyRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const readable = ['GET', 'POST'] as ('GET' | 'POST')[]
 
   app.route({
@@ -107,13 +109,16 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/v1/merchant/index',
+    ...fields({
+      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      limit: Int({ default: PAGE_SIZE, min: 1, max: PAGE_SIZE, invalid: '每页条数不正确' }),
+      geocoder: Then(Text({ default: '0,0', max: 60 }), (v) => parsePosition(v, 'geocoder')),
+      geocoder_type: Int({ default: 5, min: 0, max: 10, invalid: '坐标类型不正确' }),
+      keywords: Text({ max: 30, tooLong: '搜索内容不能超过30个字' }),
+      category_id: WhenGiven(Int({ min: 1, invalid: '商户分类不正确' })),
+    }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const { page } = f.paging(PAGE_SIZE, PAGE_SIZE)
-      const at = parsePosition(f.text('geocoder', { default: '0,0', max: 60 }), 'geocoder')
-      f.int('geocoder_type', { default: 5, min: 0, max: 10, invalid: '坐标类型不正确' })
-      const keywords = f.text('keywords', { max: 30, tooLong: '搜索内容不能超过30个字' })
-      const categoryId = f.has('category_id') ? f.int('category_id', { min: 1, invalid: '商户分类不正确' }) : undefined
+      const { page, geocoder: at, keywords, category_id: categoryId } = request.query
       const base = publicBase(app, request)
       const rows = (await listListedMerchants(app.data, { categoryId, keywords })).map((row) => ({
         row,
@@ -129,10 +134,12 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/lbs-geocoder',
+    ...fields({
+      location: Then(Text({ required: '缺少位置参数', max: 60 }), (v) => parsePosition(v, 'location')),
+      location_type: Int({ default: 5, min: 0, max: 10, invalid: '坐标类型不正确' }),
+    }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const at = parsePosition(f.text('location', { required: '缺少位置参数', max: 60 }), 'location')
-      f.int('location_type', { default: 5, min: 0, max: 10, invalid: '坐标类型不正确' })
+      const at = request.query.location
       const found = at ? nearestCity(await listAllCities(app.data), at) : null
       if (!at || !found) throw new ApiError('未能识别当前位置所在的城市', 404)
       return ok({
@@ -151,10 +158,12 @@ const nearbyRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: readable,
     url: '/api/v1/system-city/index',
+    ...fields({
+      level: Int({ default: 1, min: 1, max: 3, invalid: '城市级别不正确' }),
+      parent_id: Text({ max: 12, pattern: /^\d+$/, invalid: '上级地区不正确' }),
+    }),
     handler: async (request) => {
-      const f = Fields.of(request)
-      const level = f.int('level', { default: 1, min: 1, max: 3, invalid: '城市级别不正确' })
-      const parentId = f.text('parent_id', { max: 12, pattern: /^\d+$/, invalid: '上级地区不正确' })
+      const { level, parent_id: parentId } = request.query
       return ok(
         (await listCities(app.data, level, parentId)).map((c) => ({
           id: c.code,

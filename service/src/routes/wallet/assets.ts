@@ -3,6 +3,8 @@ import { shown } from '../../lib/time.js'
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Text, Then } from '../../lib/schema.js'
 import { findRealName, findUserById, findOpenUserByAccountOrId } from '../../repositories/accounts.js'
 import {
   BUSINESS_TYPES,
@@ -35,6 +37,10 @@ function assetCode(f: Fields, name: string): string {
   return f.text(name, { required: '请选择资产', max: 16, pattern: CODE, invalid: '该资产不存在' }).toLowerCase()
 }
 
+const ASSET_CODE = Then(Text({ required: '请选择资产', max: 16, pattern: CODE, invalid: '该资产不存在' }), (code) =>
+  code.toLowerCase(),
+)
+
 function assetRecord(a: AccountRow) {
   return {
     code: a.code,
@@ -51,7 +57,8 @@ function assetRecord(a: AccountRow) {
   }
 }
 
-const assetRoutes: FastifyPluginAsync = async (app) => {
+const assetRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
 
   app.route({
@@ -67,9 +74,9 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-asset/balance',
-    ...auth,
+    ...fields({ code: ASSET_CODE }, app.requireUser),
     handler: async (request) => {
-      const code = assetCode(Fields.of(request), 'code')
+      const { code } = request.query
       const a = await findAccount(app.data, request.user.id, code)
       if (!a) throw new ApiError('该资产不存在', 422)
       return ok([
@@ -216,9 +223,12 @@ const assetRoutes: FastifyPluginAsync = async (app) => {
 
   // The app's payment sandbox stands in for a WeChat payment the local service can never see;
   // it may settle only the caller's own pending recharge, and only where the sandbox is on.
-  app.post('/api/v1/user-asset/pay-sandbox', auth, async (request) => {
+  const sandboxOn = async () => {
     if (app.settings.LUMORA_PAY_SANDBOX !== 1) throw new ApiError('模拟支付未开启', 403)
-    const prepayId = Fields.of(request).text('prepay_id', { required: '订单不存在', max: 64 })
+  }
+  const sandboxFields = fields({ prepay_id: Text({ required: '订单不存在', max: 64 }) }, app.requireUser, sandboxOn)
+  app.post('/api/v1/user-asset/pay-sandbox', sandboxFields, async (request) => {
+    const prepayId = request.query.prepay_id
     if (!prepayId.startsWith('wx') || !(await confirmRecharge(app.data, request.user.id, prepayId.slice(2)))) {
       throw new ApiError('订单不存在或已支付', 422)
     }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int } from '../../lib/schema.js'
 import {
   bankNames,
   deleteBank,
@@ -42,11 +44,14 @@ export function readBankFields(f: Fields, opts: { holderRequired: boolean }): Ba
   return { bank_name, bank_account, bank_of_deposit, account_name, area }
 }
 
+const BANK_ID = { required: '请选择银行账户', min: 1, max: 2 ** 31, invalid: '该银行账户不存在' }
+
 function idOf(f: Fields): number {
-  return f.int('id', { required: '请选择银行账户', min: 1, max: 2 ** 31, invalid: '该银行账户不存在' })
+  return f.int('id', BANK_ID)
 }
 
-const bankRoutes: FastifyPluginAsync = async (app) => {
+const bankRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
 
   app.route({
@@ -59,9 +64,9 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-bank/detail',
-    ...auth,
+    ...fields({ id: Int(BANK_ID) }, app.requireUser),
     handler: async (request) => {
-      const bank = await findBank(app.data, request.user.id, idOf(Fields.of(request)))
+      const bank = await findBank(app.data, request.user.id, request.query.id)
       if (!bank) throw new ApiError('该银行账户不存在', 404)
       return ok(bankRecord(bank))
     },
@@ -77,22 +82,22 @@ const bankRoutes: FastifyPluginAsync = async (app) => {
   app.post('/api/v1/user-bank/store', auth, async (request) => {
     const f = Fields.of(request)
     const id = f.has('id') ? idOf(f) : 0
-    const fields = readBankFields(f, { holderRequired: true })
-    if (!(await bankNames(app.data)).includes(fields.bank_name)) throw new ApiError('请选择银行名称', 422)
+    const given = readBankFields(f, { holderRequired: true })
+    if (!(await bankNames(app.data)).includes(given.bank_name)) throw new ApiError('请选择银行名称', 422)
     const area_code = f.text('area_code', { max: 6 })
     if (area_code && !AREA_CODE.test(area_code)) throw new ApiError('所在地区不正确', 422)
-    if (!fields.area) throw new ApiError('请选择所在地区', 422)
+    if (!given.area) throw new ApiError('请选择所在地区', 422)
     const flag = f.text('is_default', { max: 5 })
     const savedId = await saveBank(app.data, request.user.id, id, {
-      ...fields,
+      ...given,
       area_code,
       is_default: flag === '1' || flag === 'true',
     })
     return ok(bankRecord((await findBank(app.data, request.user.id, savedId))!), '保存成功')
   })
 
-  app.post('/api/v1/user-bank/destroy', auth, async (request) => {
-    await deleteBank(app.data, request.user.id, idOf(Fields.of(request)))
+  app.post('/api/v1/user-bank/destroy', fields({ id: Int(BANK_ID) }, app.requireUser), async (request) => {
+    await deleteBank(app.data, request.user.id, request.query.id)
     return ok(null, '删除成功')
   })
 }
