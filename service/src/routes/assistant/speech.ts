@@ -2,6 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Text } from '../../lib/schema.js'
 import { publicBase } from '../../plugins/uploads.js'
 import { robotSettings, soundStyle, userExists } from '../../repositories/assistant.js'
 import { sameSecret } from '../../stream/request.js'
@@ -21,7 +23,8 @@ export const STT_NOT_UNDERSTOOD = '没有听清，请再说一遍'
 const RECORDING_MAX_SECONDS = 65
 
 /** Speech synthesis for read-aloud and recognition for voice input. */
-const speechRoutes: FastifyPluginAsync = async (app) => {
+const speechRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const tts = createTts({
     command: app.settings.LUMORA_ESPEAK,
     outDir: app.storage.dir('tts'),
@@ -32,13 +35,11 @@ const speechRoutes: FastifyPluginAsync = async (app) => {
   // service, so their read-alouds (one request per sentence) are counted per client address.
   const guestReads = app.counters.counter('guest-reads', { windowMs: 60_000, max: 60 })
 
-  app.post('/api/ai/txt2audio', async (request) => {
+  // Who speaks depends on the sign-in, so the guest's fields are checked below.
+  const readFields = fields({ message: Text({ required: '朗读内容不能为空', max: 50000, tooLong: '朗读内容过长' }) })
+  app.post('/api/ai/txt2audio', readFields, async (request) => {
     const f = Fields.of(request)
-    const message = f.text('message', {
-      required: '朗读内容不能为空',
-      max: 50000,
-      tooLong: '朗读内容过长',
-    })
+    const { message } = request.query
     // Signed in: the user's own voice. Otherwise the guest chat speaks with the voice of the
     // user its link names, as its answer stream does; the system key vouches for the app.
     let speaker = (await app.authenticate(request))?.id

@@ -2,6 +2,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   countStoreOrders,
@@ -68,7 +70,8 @@ export function storeOrderRecord(base: string, o: StoreOrderRow) {
   }
 }
 
-const storeRoutes: FastifyPluginAsync = async (app) => {
+const storeRoutes: FastifyPluginAsync = async (fastify) => {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const auth = { preHandler: app.requireUser }
 
   // With `paid` (even empty) the reply's data is the list itself, as the order list reads
@@ -100,9 +103,12 @@ const storeRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  app.post('/api/v1/user-store/destroy', auth, async (request) => {
-    const f = Fields.of(request)
-    const id = f.int('userstore_id', { required: '请选择订单', min: 1, max: 2 ** 31, invalid: '订单不存在' })
+  const orderFields = fields(
+    { userstore_id: Int({ required: '请选择订单', min: 1, max: 2 ** 31, invalid: '订单不存在' }) },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-store/destroy', orderFields, async (request) => {
+    const id = request.query.userstore_id
     await deleteStoreOrder(app.data, request.user.id, id)
     return ok(null, '删除成功')
   })
