@@ -110,12 +110,13 @@ for (const s of screens)
 rows.push(over.length === 0)
 console.log(`\nbundle budgets: ${rows.filter(Boolean).length} of ${rows.length} met`)
 
-for (const [label, file] of [
+for (const [label, file, ...args] of [
   ['answer stream (bench/stream.mjs)', 'bench/stream.mjs'],
   ['local service load (bench/service-load.mjs)', 'bench/service-load.mjs'],
-  ['authenticated history against a Fastify hello-world (bench/history.mjs)', 'bench/history.mjs'],
+  // PostgreSQL too when it is installed; without it the script says so and gives SQLite's figure.
+  ['authenticated history against a Fastify hello-world (bench/history.mjs)', 'bench/history.mjs', '--postgres'],
   ['page budgets, Lighthouse mobile (bench/lighthouse.mjs)', 'bench/lighthouse.mjs'],
 ]) {
-  if (existsSync(join(root, file))) run(label, 'node', [file])
+  if (existsSync(join(root, file))) run(label, 'node', [file, ...args])
   else console.log(`\n== ${label}: not present, skipped`)
 }

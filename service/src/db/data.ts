@@ -54,6 +54,30 @@ export class Data {
     return (await this.all<T>(text, params))[0]
   }
 
+  /**
+   * A read whose result (the rows, or what `shape` makes of them) is kept and answered again
+   * while the database stays unchanged: on SQLite, no change by this connection and no commit
+   * by any other since it was read. Elsewhere, and while a transaction holds the connection,
+   * it is simply read. The result is shared: callers must not change it. `variant` names
+   * anything besides the rows that `shape` depends on.
+   */
+  async remember<T, R = T[]>(
+    text: string,
+    params: readonly (string | number)[],
+    shape?: (rows: T[]) => R,
+    variant = '',
+  ): Promise<R> {
+    const direct = this.direct
+    if (!direct || direct.busy()) {
+      const rows = await this.all<T>(text, params)
+      return shape ? shape(rows) : (rows as R)
+    }
+    return direct.remember(variant + text, params, () => {
+      const rows = direct.run<T>(compile(this.engine, text, params)).rows as T[]
+      return shape ? shape(rows) : (rows as R)
+    })
+  }
+
   /** Runs a change and answers how many rows it touched. */
   async run(text: string, params: Params = []): Promise<number> {
     const r = await this.execute(compile(this.engine, text, params))
@@ -166,6 +190,8 @@ class CachingSqliteDriver implements Driver {
 
   constructor(private readonly db: DB) {
     this.connection = new CachingSqliteConnection(db)
+    this.changes = db.prepare('SELECT total_changes()').pluck()
+    this.version = db.prepare('PRAGMA data_version').pluck()
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -184,6 +210,42 @@ class CachingSqliteDriver implements Driver {
   busy(): boolean {
     return this.lock !== null
   }
+  private readonly kept = new Map<string, { changes: number; version: number; value: unknown }>()
+  private readonly changes: Database.Statement
+  private readonly version: Database.Statement
+
+  /**
+   * `load`'s value, or the one kept for the same statement and values while nothing changed:
+   * the connection's own count of changed rows moves with every write it makes (committed or
+   * not), the data version with every commit of another connection or process.
+   */
+  remember<R>(text: string, params: readonly (string | number)[], load: () => R): R {
+    const changes = this.changes.get() as number
+    const version = this.versionThisTurn()
+    const key = params.length ? text + '\u0000' + JSON.stringify(params) : text
+    const hit = this.kept.get(key)
+    if (hit && hit.changes === changes && hit.version === version) return hit.value as R
+    const value = load()
+    if (this.kept.size >= 1000) this.kept.clear()
+    this.kept.set(key, { changes, version, value })
+    return value
+  }
+
+  private turnVersion: number | null = null
+
+  /**
+   * Other connections' commits, read once per turn of the event loop: the calls served in
+   * one turn see the file as it was when the turn began; a commit landing during the turn
+   * shows from the next. Asking costs a lock on the shared file each time.
+   */
+  private versionThisTurn(): number {
+    if (this.turnVersion === null) {
+      this.turnVersion = this.version.get() as number
+      setImmediate(() => (this.turnVersion = null))
+    }
+    return this.turnVersion
+  }
+
   /** Runs one statement at once; only while the connection is free. */
   run<R>(q: CompiledQuery): QueryResult<R> {
     return this.connection.runNow<R>(q)

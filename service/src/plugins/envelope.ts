@@ -17,6 +17,25 @@ export function ok<T>(data: T, message = 'success'): Envelope<T> {
   return { code: 200, status: 200, data, errors: null, message }
 }
 
+const sentBytes = new WeakMap<object, Buffer>()
+
+/** The type Fastify gives a reply it serializes itself. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/**
+ * The success envelope of `data` as the bytes sent, made once per result object: a result
+ * that is kept and answered again unchanged (`Data.remember`) is not serialized and encoded
+ * again on every call. Sent with `JSON_TYPE`, it is the same reply as `ok(data)`.
+ */
+export function okBytes(data: object): Buffer {
+  let bytes = sentBytes.get(data)
+  if (!bytes) {
+    bytes = Buffer.from(JSON.stringify(ok(data)))
+    sentBytes.set(data, bytes)
+  }
+  return bytes
+}
+
 /**
  * Refusal envelope. `code` is never 200; `status` repeats it so the app's
  * second success test (`status` 200) can never pass by accident.

@@ -1,7 +1,7 @@
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import cors from '@fastify/cors'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 /** The origin of an address, or null when it is not an absolute http(s)/ws(s) one. */
 function originOf(address: string): string | null {
@@ -30,11 +30,50 @@ export function otherSources(addresses: string): string[] {
 }
 
 /** ws: and wss: of the host the page came from; the Host header is used only if it is a plain host. */
-function ownSockets(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
+function ownSockets(host: string): string {
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return ''
   return `ws://${host} wss://${host}`
 }
+
+// Stands in the policy for the page's own sockets until a request names its host.
+const OWN_SOCKETS = 'lumora-own-sockets'
+
+/**
+ * The headers the options give, worked out once: building them again on every request
+ * costs more than the rest of a small call. The policy, the one header that depends on
+ * the request, is made once per host.
+ */
+function securityHeaders(options: Parameters<typeof helmet>[0]) {
+  const out = new Map<string, string>()
+  const res = {
+    setHeader: (name: string, value: string) => out.set(name, value),
+    removeHeader: (name: string) => out.delete(name),
+  } as unknown as ServerResponse
+  helmet(options)({} as IncomingMessage, res, (err?: unknown) => {
+    if (err) throw err
+  })
+  const policy = out.get(POLICY) ?? ''
+  if (!policy.includes(OWN_SOCKETS)) throw new Error('the security policy lost its own sockets')
+  const [before, after] = policy.split(OWN_SOCKETS)
+  out.delete(POLICY)
+  const byHost = new Map<string, string>()
+  return {
+    fixed: [...out],
+    policyFor(host: string | undefined): string {
+      const key = host ?? ''
+      let value = byHost.get(key)
+      if (value === undefined) {
+        value = before + ownSockets(key) + after
+        // Hosts come from the request: a flood of made-up ones must not grow this for ever.
+        if (byHost.size >= 64) byHost.clear()
+        byHost.set(key, value)
+      }
+      return value
+    },
+  }
+}
+
+const POLICY = 'Content-Security-Policy'
 
 /**
  * Cross-origin access for the app when it is not served by this service (the
@@ -51,7 +90,7 @@ export const httpPlugin = fp(
       maxAge: 600,
     })
     const others = otherSources(app.settings.LUMORA_CSP_SOURCES)
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
@@ -62,7 +101,7 @@ export const httpPlugin = fp(
           imgSrc: ["'self'", 'data:', 'blob:', ...others],
           mediaSrc: ["'self'", 'data:', 'blob:', ...others],
           fontSrc: ["'self'", 'data:'],
-          connectSrc: ["'self'", (req) => ownSockets(req as IncomingMessage), ...others],
+          connectSrc: ["'self'", () => OWN_SOCKETS, ...others],
           workerSrc: ["'self'"],
           objectSrc: ["'none'"],
           baseUri: ["'self'"],
@@ -77,6 +116,12 @@ export const httpPlugin = fp(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
       // Pages on plain http cannot use it; behind https a proxy sets it.
       strictTransportSecurity: false,
+    })
+    app.addHook('onRequest', (request, reply, done) => {
+      const res = reply.raw
+      res.setHeader(POLICY, headers.policyFor(request.headers.host))
+      for (const [name, value] of headers.fixed) res.setHeader(name, value)
+      done()
     })
   },
   { name: 'http', dependencies: ['settings'] },

@@ -1,5 +1,5 @@
 import type { Data } from '../db/data.js'
-import { shown, utcNow } from '../lib/time.js'
+import { shown, timeZone, utcNow } from '../lib/time.js'
 import type { TemplateField } from '../stream/prompt.js'
 import type { Persona, Turn } from '../stream/engines/types.js'
 
@@ -56,19 +56,25 @@ export async function insertRecord(data: Data, r: NewRecord): Promise<void> {
 
 /** The user's own chat, newest first. Guest exchanges and consultations are not part of it. */
 export async function historyPage(data: Data, userId: number, page: number, size = 10): Promise<HistoryRecord[]> {
-  const rows = await data.all<HistoryRecord>(
+  // The same page is asked for again and again (every visit to the history screen) and
+  // changes only with an exchange: kept while the records are unchanged, per zone of the
+  // times shown.
+  return data.remember(
     `SELECT id AS _id, params, create_time, content, return_time
        FROM ai_records
       WHERE user_id = ? AND channel = 'chat'
       ORDER BY asked_at DESC, id DESC
       LIMIT ? OFFSET ?`,
     [userId, size, (page - 1) * size],
+    (rows: HistoryRecord[]) => {
+      for (const r of rows) {
+        r.create_time = shown(r.create_time)
+        r.return_time = shown(r.return_time)
+      }
+      return rows
+    },
+    timeZone(),
   )
-  for (const r of rows) {
-    r.create_time = shown(r.create_time)
-    r.return_time = shown(r.return_time)
-  }
-  return rows
 }
 
 /**

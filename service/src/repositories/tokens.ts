@@ -28,7 +28,9 @@ export async function issueToken(data: Data, userId: number, ttlMs: number, now 
 /** The active user a token belongs to, or null when it is unknown, expired or the account is closed. */
 export async function findTokenOwner(data: Data, token: string, now = Date.now()): Promise<TokenOwner | null> {
   const hash = hashToken(token)
-  const row = await data.get<TokenOwner & { expires_at: number }>(
+  // Every signed-in call asks this: kept while the database is unchanged. The expiry is
+  // checked against the clock each time.
+  const [row] = await data.remember<TokenOwner & { expires_at: number }>(
     `SELECT u.id, u.account, u.nick_name, t.expires_at
        FROM auth_tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND u.closed_at IS NULL`,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok } from '../../plugins/envelope.js'
+import { ApiError, JSON_TYPE, ok, okBytes } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fields, Int, Text } from '../../lib/schema.js'
 import { deleteOwnRecord, historyPage } from '../../repositories/assistant.js'
@@ -14,9 +14,11 @@ const historyRoutes: FastifyPluginAsync = async (fastify) => {
     method: ['GET', 'POST'],
     url: '/api/ai/history',
     ...fields({ page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }) }, app.requireUser),
-    handler: async (request) => {
+    handler: async (request, reply) => {
       const { page } = request.query
-      return ok(await historyPage(app.data, request.user.id, page))
+      // An unchanged page is the same result object, and its reply the same bytes.
+      reply.type(JSON_TYPE)
+      return okBytes(await historyPage(app.data, request.user.id, page))
     },
   })
 
