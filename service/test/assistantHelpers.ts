@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { onTestFinished } from 'vitest'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
-import { otherUser as anotherUser, userIdOf } from './helpers.js'
+import { build, login, otherUser as anotherUser, userIdOf } from './helpers.js'
 
 export const SYS_KEY = 'lumora-sys-key-1'
 
@@ -27,6 +27,18 @@ export interface Asked {
 export interface Owner {
   id: number
   token: string
+}
+
+/** The demo account signed in, as the stream sees it. */
+export async function demoOwner(app: FastifyInstance): Promise<Owner> {
+  return { id: await demoUserId(app), token: await login(app) }
+}
+
+/** A listening service whose demo engine sends a piece every `delayMs`, the demo account signed in. */
+export async function streamingService(delayMs: number, settings: Record<string, unknown> = {}) {
+  const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: delayMs, ...settings } })
+  const owner = await demoOwner(app)
+  return { app, url: await listen(app), owner }
 }
 
 /** The stream request as the guest chat sends it: for the route's user id, with no token. */

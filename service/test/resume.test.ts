@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, sqlOne } from './helpers.js'
+import { build, sqlOne } from './helpers.js'
 import {
   ask,
   chatRequest,
@@ -13,6 +13,7 @@ import {
   listen,
   otherUser,
   parseFrame,
+  streamingService,
   type Owner,
 } from './assistantHelpers.js'
 import { REASONS } from '../src/stream/request.js'
@@ -27,11 +28,7 @@ const recordOf = (app: FastifyInstance, id: string) =>
 // A question the demo engine answers with its notice: a few hundred characters, slowed down.
 const QUESTION = '中国的首都是哪里？'
 
-async function service(settings: Record<string, unknown> = {}) {
-  const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 4, ...settings } })
-  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
-  return { app, url: await listen(app), owner }
-}
+const service = (settings: Record<string, unknown> = {}) => streamingService(4, settings)
 
 /** A connection kept in hand, so that the test can drop it (no closing handshake) or close it. */
 function connect(url: string, request: unknown) {

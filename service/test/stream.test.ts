@@ -8,13 +8,14 @@ import { build, login, post, reopen, sqlOne, sqlRun } from './helpers.js'
 import {
   ask,
   chatRequest,
-  demoUserId,
+  demoOwner,
   eventually,
   fakeService,
   guestRequest,
   listen,
   otherUser,
   parseFrame,
+  streamingService,
   SYS_KEY,
   type Owner,
 } from './assistantHelpers.js'
@@ -33,9 +34,8 @@ interface StoredRecord {
 const recordOf = (app: FastifyInstance, id: string) => sqlOne<StoredRecord>(app, 'SELECT * FROM ai_records WHERE id = ?', [id])
 
 async function service(settings: Record<string, unknown> = {}) {
-  const app = await build({ settings: { LUMORA_DEMO_DELAY_MS: 0, ...settings } })
-  const owner: Owner = { id: await demoUserId(app), token: await login(app) }
-  return { app, url: await listen(app), userId: owner.id, owner }
+  const started = await streamingService(0, settings)
+  return { ...started, userId: started.owner.id }
 }
 
 const recordCount = async (app: FastifyInstance) => (await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records'))
@@ -118,7 +118,7 @@ describe('answer stream', () => {
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
     const app = await build({ dbPath: join(dir, 'lumora.db'), settings: { LUMORA_DEMO_DELAY_MS: 30 } })
     const url = await listen(app)
-    const owner = { id: await demoUserId(app), token: await login(app) }
+    const owner = await demoOwner(app)
     const frames: string[] = []
     const socket = new WebSocket(url)
     socket.on('open', () => socket.send(JSON.stringify(chatRequest(owner, '怎么提高学习效率？'))))
