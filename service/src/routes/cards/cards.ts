@@ -118,11 +118,8 @@ const cardRoutes: FastifyPluginAsync = async (fastify) => {
     },
   })
 
-  app.post('/api/v1/user-card/add-to-package', auth, async (request) => {
-    const f = Fields.of(request)
-    const type = await saleType(
-      f.int('system_card_id', { required: '请选择会员卡', ...ID, invalid: '会员卡参数不正确' }),
-    )
+  app.post('/api/v1/user-card/add-to-package', fields({ system_card_id: CARD_TYPE }, app.requireUser), async (request) => {
+    const type = await saleType(request.query.system_card_id)
     const card = await addToPackage(app.data, request.user.id, type)
     return ok(heldOut(request, card), '加入成功')
   })

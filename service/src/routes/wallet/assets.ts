@@ -142,12 +142,18 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
     },
   })
 
-  app.post('/api/v1/user/transfer-account', auth, async (request) => {
+  const transferFields = fields(
+    {
+      code: ASSET_CODE,
+      account: Text({ required: '请输入转入账号', max: 32 }),
+      amount: Text({ required: '请输入转账数量', max: 32 }),
+      payment_password: Text({ required: '请输入交易密码', raw: true, max: 64 }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user/transfer-account', transferFields, async (request) => {
     const f = Fields.of(request)
-    const code = assetCode(f, 'code')
-    const account = f.text('account', { required: '请输入转入账号', max: 32 })
-    const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
-    const password = f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 })
+    const { code, account, amount: amountText, payment_password: password } = request.query
     const asset = await findAsset(app.data, code)
     if (!asset) throw new ApiError('该资产不存在', 422)
     if (!asset.can_transfer) throw new ApiError('该资产不支持转账', 422)
@@ -162,12 +168,17 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
     return ok({ amount: unitsText(done.amount, asset.decimals), fee: unitsText(done.fee, asset.decimals) }, '转账成功')
   })
 
-  app.post('/api/v1/user/transfer-account-self', auth, async (request) => {
-    const f = Fields.of(request)
-    const from = assetCode(f, 'coin_from')
-    const to = f.text('coin_to', { required: '请选择转入钱包', max: 16 }).toLowerCase()
-    const amountText = f.text('amount', { required: '请输入转账数量', max: 32 })
-    const done = await transferSelf(app.data, request.user.id, from, to, amountText, spendKeyOf(f))
+  const selfFields = fields(
+    {
+      coin_from: ASSET_CODE,
+      coin_to: Then(Text({ required: '请选择转入钱包', max: 16 }), (to) => to.toLowerCase()),
+      amount: Text({ required: '请输入转账数量', max: 32 }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user/transfer-account-self', selfFields, async (request) => {
+    const { coin_from: from, coin_to: to, amount: amountText } = request.query
+    const done = await transferSelf(app.data, request.user.id, from, to, amountText, spendKeyOf(Fields.of(request)))
     return ok({ received: unitsText(done.received, 2) }, '划转成功')
   })
 
@@ -192,14 +203,22 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
     return ok({ id: done.id, amount: unitsText(done.amount, 2), fee: unitsText(done.fee, 2) }, '提现申请已提交')
   })
 
-  app.post('/api/v1/user-asset/recharge', auth, async (request) => {
+  const rechargeFields = fields(
+    {
+      coin_code: ASSET_CODE,
+      payment_method: Then(Text({ required: '请选择支付方式', max: 16 }), (method) => {
+        if (method !== 'wechat' && method !== 'wechat_sub') throw new ApiError('不支持的支付方式', 422)
+        return method
+      }),
+      amount: Text({ default: '0', max: 32 }),
+      wx_code: Text({ max: 256 }),
+      os_type: Text({ max: 16 }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-asset/recharge', rechargeFields, async (request) => {
     const f = Fields.of(request)
-    const code = assetCode(f, 'coin_code')
-    const method = f.text('payment_method', { required: '请选择支付方式', max: 16 })
-    if (method !== 'wechat' && method !== 'wechat_sub') throw new ApiError('不支持的支付方式', 422)
-    const amountText = f.text('amount', { default: '0', max: 32 })
-    f.text('wx_code', { max: 256 })
-    f.text('os_type', { max: 16 })
+    const { coin_code: code, payment_method: method, amount: amountText } = request.query
     if (!(await findUserById(app.data, request.user.id))) throw new ApiError('请先登录', 401)
     const order = await createRecharge(app.data, request.user.id, code, amountText, method, spendKeyOf(f))
     // The local edition holds no WeChat merchant: the order waits for a payment that only a
