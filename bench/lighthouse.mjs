@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
-import { freePort, waitForUrl } from '../scripts/servers.mjs'
+import { freePort, spawnService, waitForUrl } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 const argv = process.argv.slice(2)
@@ -76,18 +76,7 @@ async function startService(dist) {
   const port = await freePort()
   const data = join(work, 'data')
   mkdirSync(data)
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMORA_DATA: data,
-      LUMORA_WEB_DIST: dist,
-      LUMORA_LOG_LEVEL: 'warn',
-    },
-    stdio: 'ignore',
-  })
+  const child = spawnService({ port, data, dist })
   cleanups.push(killer(child))
   const url = `http://127.0.0.1:${port}`
   await waitForUrl(url + '/h5/', 'the service')

@@ -10,14 +10,13 @@
 //
 //   node bench/stream.mjs [--runs 5] [--frames 2000] [--interval 8] [--throttle 4]
 // Needs a build (npx vite build) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
-import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import { chromium } from '@playwright/test'
 import { startFakeUpstream } from './fakeUpstream.mjs'
-import { freePort, numberArg, waitForUrl } from '../scripts/servers.mjs'
+import { freePort, numberArg, spawnService, waitForUrl } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
 // BENCH_DIST: a build elsewhere (other people's builds into dist/ don't change it mid-run).
@@ -70,18 +69,14 @@ const upstream = await startFakeUpstream({ pieces: PIECES, intervalMs: INTERVAL_
 async function startService() {
   const data = mkdtempSync(join(tmpdir(), 'lumora-bench-stream-'))
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: root,
+  const child = spawnService({
+    port,
+    data,
+    dist,
     env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      LUMORA_DATA: data,
-      LUMORA_WEB_DIST: dist,
       LUMORA_ENGINE: 'openai',
       LUMORA_OPENAI_URL: upstream.url,
       LUMORA_OPENAI_MODEL: 'bench-model',
-      LUMORA_LOG_LEVEL: 'warn',
       LUMORA_STREAM_RATE: '100000',
       NODE_ENV: 'production',
     },

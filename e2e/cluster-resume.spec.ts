@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createTcpServer, connect, type AddressInfo, type Socket } from 'node:net'
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -16,7 +16,7 @@ import {
   type Running,
 } from '../scripts/servers.mjs'
 import { apiLogin, login } from './helpers'
-import { piece, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
+import { piece, splice, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
 
 // A long answer through three instances behind nginx, on one Redis (and PostgreSQL when it is
 // installed, else one SQLite file): the phone's connection is cut mid-answer and its
@@ -47,21 +47,11 @@ interface Relay {
 async function relay(targetPort: number): Promise<Relay> {
   const open = new Set<Socket>()
   const server = createTcpServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1')
-    for (const s of [client, upstream]) {
-      open.add(s)
-      s.on('close', () => open.delete(s))
-      s.on('error', () => {
-        client.destroy()
-        upstream.destroy()
-      })
-    }
     // nginx keeps connections to an instance and may send an upgrade on one that served HTTP.
     client.on('data', (chunk: Buffer) => {
       if (chunk.toString('latin1').includes('GET /ws HTTP/1.1')) r.streams++
     })
-    client.pipe(upstream)
-    upstream.pipe(client)
+    splice(client, targetPort, open)
   })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const port = (server.address() as AddressInfo).port

@@ -1,8 +1,9 @@
 import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect, type AddressInfo, type Socket } from 'node:net'
 
-// A chat-completions service streaming a long plain answer, one small piece at a time, for
-// the journeys that lose the connection halfway through an answer.
+// What the journeys that lose the connection halfway through an answer share: a
+// chat-completions service streaming a long plain answer, one small piece at a time, and the
+// splice of their TCP relays.
 
 export const piece = (i: number) => `段${String(i).padStart(4, '0')}，`
 
@@ -46,4 +47,22 @@ export async function startLongAnswerModel(pieces: number, pieceMs: number): Pro
       return new Promise<void>((r) => model.close(() => r()))
     },
   }
+}
+
+/**
+ * Joins a relay's client connection to the service on `port`, both ends kept in `open` while
+ * they last, so that a cut can destroy them; either end failing drops both.
+ */
+export function splice(client: Socket, port: number, open: Set<Socket>): void {
+  const upstream = connect(port, '127.0.0.1')
+  for (const s of [client, upstream]) {
+    open.add(s)
+    s.on('close', () => open.delete(s))
+    s.on('error', () => {
+      client.destroy()
+      upstream.destroy()
+    })
+  }
+  client.pipe(upstream)
+  upstream.pipe(client)
 }

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer as createTcpServer, connect, type Server, type Socket } from 'node:net'
+import { createServer as createTcpServer, type Server, type Socket } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { apiLogin, login, startService, type Service } from './helpers'
-import { piece, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
+import { piece, splice, startLongAnswerModel, type LongAnswerModel } from './longAnswer'
 
 // A dropped connection in the middle of a long answer, as a phone has it in a lift: the
 // network goes for 5 s, then comes back. The app reaches the service through a TCP relay
@@ -26,17 +26,7 @@ async function relay(target: string) {
   let down = false
   const server: Server = createTcpServer((client) => {
     if (down) return void client.destroy()
-    const upstream = connect(Number(port), '127.0.0.1')
-    for (const s of [client, upstream]) {
-      open.add(s)
-      s.on('close', () => open.delete(s))
-      s.on('error', () => {
-        client.destroy()
-        upstream.destroy()
-      })
-    }
-    client.pipe(upstream)
-    upstream.pipe(client)
+    splice(client, Number(port), open)
   })
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   return {

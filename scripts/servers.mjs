@@ -55,6 +55,26 @@ export async function waitForUrl(url, what, ms = 30000) {
   throw new Error(`${what} did not come up`)
 }
 
+/**
+ * A service instance of this checkout on loopback `port`, its web build `dist`, its data in
+ * `data`; `env` adds to (or overrides) the settings. Readiness is the caller's to wait for.
+ */
+export function spawnService({ port, data, dist, env = {}, stdio = 'ignore' }) {
+  return spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: new URL('..', import.meta.url).pathname,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      LUMORA_DATA: data,
+      LUMORA_WEB_DIST: dist,
+      LUMORA_LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio,
+  })
+}
+
 /** The value after `flag` on the command line as a number, else `fallback`. */
 export function numberArg(flag, fallback) {
   const i = process.argv.indexOf(flag)

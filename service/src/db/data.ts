@@ -72,7 +72,7 @@ export class Data {
       const rows = await this.all<T>(text, params)
       return shape ? shape(rows) : (rows as R)
     }
-    return direct.remember(variant + text, params, () => {
+    return direct.remember(text, variant + '\u0000' + JSON.stringify(params), () => {
       const rows = direct.run<T>(compile(this.engine, text, params)).rows as T[]
       return shape ? shape(rows) : (rows as R)
     })
@@ -210,24 +210,32 @@ class CachingSqliteDriver implements Driver {
   busy(): boolean {
     return this.lock !== null
   }
-  private readonly kept = new Map<string, { changes: number; version: number; value: unknown }>()
+  // By statement text (the same string each call), then by the values and variant.
+  private readonly kept = new Map<string, Map<string, { changes: number; version: number; value: unknown }>>()
+  private keptCount = 0
   private readonly changes: Database.Statement
   private readonly version: Database.Statement
 
   /**
-   * `load`'s value, or the one kept for the same statement and values while nothing changed:
+   * `load`'s value, or the one kept for the same statement and key while nothing changed:
    * the connection's own count of changed rows moves with every write it makes (committed or
    * not), the data version with every commit of another connection or process.
    */
-  remember<R>(text: string, params: readonly (string | number)[], load: () => R): R {
+  remember<R>(text: string, key: string, load: () => R): R {
     const changes = this.changes.get() as number
     const version = this.versionThisTurn()
-    const key = params.length ? text + '\u0000' + JSON.stringify(params) : text
-    const hit = this.kept.get(key)
+    let byKey = this.kept.get(text)
+    const hit = byKey?.get(key)
     if (hit && hit.changes === changes && hit.version === version) return hit.value as R
     const value = load()
-    if (this.kept.size >= 1000) this.kept.clear()
-    this.kept.set(key, { changes, version, value })
+    if (this.keptCount >= 1000) {
+      this.kept.clear()
+      this.keptCount = 0
+      byKey = undefined
+    }
+    if (!byKey) this.kept.set(text, (byKey = new Map()))
+    if (!byKey.has(key)) this.keptCount++
+    byKey.set(key, { changes, version, value })
     return value
   }
 

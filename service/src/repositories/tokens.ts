@@ -1,3 +1,4 @@
+import * as crypto from 'node:crypto'
 import { createHash, randomBytes } from 'node:crypto'
 import type { Data } from '../db/data.js'
 
@@ -7,8 +8,11 @@ export interface TokenOwner {
   nick_name: string
 }
 
+// Every signed-in call hashes its token: the one-shot form where the runtime has it (Node 20.12+).
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return oneShot ? oneShot('sha256', token, 'hex') : createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 /** Makes a token for a user. The plain token is returned once and only its hash is kept. */
