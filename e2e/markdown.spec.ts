@@ -72,6 +72,7 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
   const bubble = page.locator('.lm-answer__text').last()
   // Mid-stream, a code block without its closing fence is already a code block.
   await expect(bubble.locator('pre code')).toContainText('def quick', { timeout: 20_000 })
+  await expect(page.getByRole('button', { name: '停止回答' })).toBeHidden({ timeout: 30_000 })
   await expect(page.getByRole('button', { name: '朗读' })).toHaveCount(1, { timeout: 30_000 })
 
   await expect(bubble.locator('strong').first()).toHaveText('快速排序')
@@ -81,7 +82,7 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
   await expect(bubble.locator('table tbody tr')).toHaveCount(2)
   await expect(bubble.locator('td code')).toHaveText('n log n')
   // The tag is shown as its text and nothing of it ran or was fetched.
-  await expect(bubble).toContainText('<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。')
+  await expect(bubble).toContainText('<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。', { timeout: 15_000 })
   await expect(bubble.locator('img')).toHaveCount(0)
   await expect(bubble.locator('a[href^="javascript"]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
