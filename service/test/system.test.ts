@@ -6,11 +6,7 @@ describe('system content', () => {
   it('serves agreements, configuration, rates and the site record', async () => {
     const app = await build()
     const agreements = await post(app, 'api/agreement/index')
-    expect(agreements.data.data.map((a: { title: string }) => a.title)).toEqual([
-      '用户服务协议',
-      '隐私政策',
-      '自由职业者服务协议',
-    ])
+    expect(agreements.data.data.map((a: { title: string }) => a.title)).toEqual(['用户服务协议', '隐私政策', '自由职业者服务协议'])
     expect(agreements.data.data[2].name).toBe('freelancer_agreement')
     expect(agreements.data.data[0].content).toMatch(/^<h2>/)
 
@@ -40,22 +36,12 @@ describe('system content', () => {
       expect(env.data.url).toBe('')
     }
     // The download screen toasts data.message of a refusal.
-    expect(await post(app, 'api/app/version-show', { os: 'symbian' })).toMatchObject({
-      code: 404,
-      data: { message: '暂无该系统的版本信息' },
-    })
+    expect(await post(app, 'api/app/version-show', { os: 'symbian' })).toMatchObject({ code: 404, data: { message: '暂无该系统的版本信息' } })
   })
 
   it('gives each system the download address of its setting', async () => {
-    const app = await build({
-      settings: {
-        LUMORA_APK_URL: 'https://dl.example.com/lumora.apk',
-        LUMORA_IOS_URL: 'https://apps.apple.com/app/id1',
-      },
-    })
-    expect((await post(app, 'api/app/version-show', { os: 'Android' })).data.url).toBe(
-      'https://dl.example.com/lumora.apk',
-    )
+    const app = await build({ settings: { LUMORA_APK_URL: 'https://dl.example.com/lumora.apk', LUMORA_IOS_URL: 'https://apps.apple.com/app/id1' } })
+    expect((await post(app, 'api/app/version-show', { os: 'Android' })).data.url).toBe('https://dl.example.com/lumora.apk')
     expect((await post(app, 'api/app/version-show', { os: 'ios' })).data.url).toBe('https://apps.apple.com/app/id1')
   })
 
@@ -69,28 +55,18 @@ describe('system content', () => {
     expect(android.json()).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: {
-          namespace: 'android_app',
-          package_name: 'com.lumora.app',
-          sha256_cert_fingerprints: ['AB:CD', 'EF:01'],
-        },
+        target: { namespace: 'android_app', package_name: 'com.lumora.app', sha256_cert_fingerprints: ['AB:CD', 'EF:01'] },
       },
     ])
     const apple = await app.inject({ url: '/.well-known/apple-app-site-association' })
     expect(apple.headers['content-type']).toMatch(/^application\/json/)
-    expect(apple.json().applinks.details).toEqual([
-      { appIDs: ['TEAM123.com.lumora.app'], components: [{ '/': '/h5/*' }] },
-    ])
+    expect(apple.json().applinks.details).toEqual([{ appIDs: ['TEAM123.com.lumora.app'], components: [{ '/': '/h5/*' }] }])
   })
 
   it('lets the phone shells call across origins', async () => {
     const app = await build()
     const ask = (origin: string) =>
-      app.inject({
-        method: 'OPTIONS',
-        url: '/api/app/version-show',
-        headers: { origin, 'access-control-request-method': 'POST' },
-      })
+      app.inject({ method: 'OPTIONS', url: '/api/app/version-show', headers: { origin, 'access-control-request-method': 'POST' } })
     for (const origin of SHELL_ORIGINS) {
       const res = await ask(origin)
       expect([origin, '*']).toContain(res.headers['access-control-allow-origin'])
@@ -101,8 +77,7 @@ describe('system content', () => {
   it('makes one QR image per page and scene', async () => {
     const app = await build()
     const token = await login(app)
-    const ask = (scene: string) =>
-      post(app, 'api/v1/common/get-wxa-code-unlimit', { page: 'pages/vipcard/verify', scene, open_id: 'x' }, token)
+    const ask = (scene: string) => post(app, 'api/v1/common/get-wxa-code-unlimit', { page: 'pages/vipcard/verify', scene, open_id: 'x' }, token)
     const a = await ask('card_id=7')
     const again = await ask('card_id=7')
     const b = await ask('card_id=8')
