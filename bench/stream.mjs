@@ -11,7 +11,7 @@
 //   node bench/stream.mjs [--runs 5] [--frames 2000] [--interval 8] [--throttle 4]
 // Needs a build (npx vite build) and Chromium (CHROMIUM_PATH, default /usr/bin/chromium).
 import { createServer } from 'node:http'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, normalize } from 'node:path'
 import { chromium } from '@playwright/test'
@@ -39,7 +39,8 @@ if (!existsSync(join(dist, 'index.html'))) {
 // Sections as a model writes them, repeated up to FRAMES × 4 characters; the answer opens
 // and closes with a plain paragraph of the same length, so frame 10 and the last frame both
 // grow a paragraph and the comparison shows what the answer's length costs.
-const OPENING = '快速排序是一种常用的分治排序算法，平均时间复杂度为 O(n log n)，在实际应用中通常比其他同级算法更快。下面分几部分介绍它的思路、实现和与其他排序算法的比较，最后给出使用时的建议。\n\n'
+const OPENING =
+  '快速排序是一种常用的分治排序算法，平均时间复杂度为 O(n log n)，在实际应用中通常比其他同级算法更快。下面分几部分介绍它的思路、实现和与其他排序算法的比较，最后给出使用时的建议。\n\n'
 const section = (n) =>
   [
     `## 第 ${n} 部分：思路与步骤\n\n`,
@@ -49,7 +50,8 @@ const section = (n) =>
     '| 算法 | 平均 | 最坏 | 稳定 |\n|---|---|---|---|\n| 快速排序 | n log n | n² | 否 |\n| 归并排序 | n log n | n log n | 是 |\n| 堆排序 | n log n | n log n | 否 |\n\n',
     '> 提示：数据基本有序时，随机选择基准可以避免退化。\n\n',
   ].join('')
-const CLOSING = '总的来说，快速排序实现简单、常数小，是大多数标准库排序的基础；在需要稳定排序或最坏情况有保证的场合，可以改用归并排序或堆排序，也可以与插入排序结合处理很短的区间。'
+const CLOSING =
+  '总的来说，快速排序实现简单、常数小，是大多数标准库排序的基础；在需要稳定排序或最坏情况有保证的场合，可以改用归并排序或堆排序，也可以与插入排序结合处理很短的区间。'
 function buildAnswer(total) {
   let body = OPENING
   for (let n = 1; body.length + section(n).length + CLOSING.length <= total; n++) body += section(n)
@@ -178,7 +180,13 @@ async function measure(page, cdp, start, done, doneArg) {
   const events = []
   const collect = (e) => events.push(...e.value)
   cdp.on('Tracing.dataCollected', collect)
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' })
+  const categories = [
+    'toplevel',
+    'devtools.timeline',
+    'blink.user_timing',
+    ...(process.env.BENCH_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+  ]
+  await cdp.send('Tracing.start', { categories: categories.join(','), transferMode: 'ReportEvents' })
   // BENCH_PROFILE: the page's JavaScript by function, self time, while it streams.
   const profile = process.env.BENCH_PROFILE
   if (profile) {
@@ -192,6 +200,11 @@ async function measure(page, cdp, start, done, doneArg) {
   const wall = Date.now() - t0
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop')
+    if (process.env.BENCH_TRACE_FILE)
+      writeFileSync(
+        `${process.env.BENCH_TRACE_FILE}-${page.url().includes('reference') ? 'reference' : 'app'}.cpuprofile`,
+        JSON.stringify(p),
+      )
     const nodes = new Map(p.nodes.map((n) => [n.id, n]))
     const self = {}
     p.samples.forEach((id, i) => {
@@ -199,7 +212,15 @@ async function measure(page, cdp, start, done, doneArg) {
       const k = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`
       self[k] = (self[k] ?? 0) + (p.timeDeltas[i] ?? 0) / 1000
     })
-    console.log(page.url().includes('reference') ? 'reference' : 'app', 'self time by function\n' + Object.entries(self).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0).padStart(7)} ${k}`).join('\n'))
+    console.log(
+      page.url().includes('reference') ? 'reference' : 'app',
+      'self time by function\n' +
+        Object.entries(self)
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 25)
+          .map(([k, v]) => `${v.toFixed(0).padStart(7)} ${k}`)
+          .join('\n'),
+    )
   }
   const after = await metrics(cdp)
   const traced = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
@@ -208,6 +229,12 @@ async function measure(page, cdp, start, done, doneArg) {
   cdp.off('Tracing.dataCollected', collect)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const probe = await page.evaluate(() => window.__bench)
+  // BENCH_TRACE_FILE: the whole trace and the probe's frames, for a closer look elsewhere.
+  if (process.env.BENCH_TRACE_FILE)
+    writeFileSync(
+      `${process.env.BENCH_TRACE_FILE}-${page.url().includes('reference') ? 'reference' : 'app'}.json`,
+      JSON.stringify({ events, frames: probe.frames, longTasks: probe.longTasks }),
+    )
   frameCosts(events, probe.frames, page.url().includes('reference') ? 'reference' : 'app')
   return {
     probe,
@@ -242,13 +269,34 @@ function frameCosts(events, frames, label = '') {
   if (process.env.BENCH_TRACE) {
     const by = {}
     for (const e of events) if (e.tid === main && e.ph === 'X') by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
-    console.log(label, 'time by event', Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 14).map(([n, v]) => `${n} ${v.toFixed(0)}`).join(' | '))
+    console.log(
+      label,
+      'time by event',
+      Object.entries(by)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 14)
+        .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+        .join(' | '),
+    )
   }
   if (process.env.BENCH_TRACE)
     for (const t of tasks.filter((t) => t.dur > 50_000)) {
       const by = {}
-      for (const e of events) if (e.tid === main && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur) by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
-      console.log(label, 'long task', (t.dur / 1000).toFixed(0), ((t.ts - tasks[0].ts) / 1000).toFixed(0), JSON.stringify(Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 8).map(([n, v]) => n + ' ' + v.toFixed(1))))
+      for (const e of events)
+        if (e.tid === main && e.ph === 'X' && e !== t && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= t.ts + t.dur)
+          by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
+      console.log(
+        label,
+        'long task',
+        (t.dur / 1000).toFixed(0),
+        ((t.ts - tasks[0].ts) / 1000).toFixed(0),
+        JSON.stringify(
+          Object.entries(by)
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 8)
+            .map(([n, v]) => n + ' ' + v.toFixed(1)),
+        ),
+      )
     }
   for (const m of events) {
     const k = /^lm-frame-(\d+)$/.exec(m.name)?.[1]
@@ -266,10 +314,24 @@ function frameCosts(events, frames, label = '') {
     }
     if (best) frames[k].cost = best.dur / 1000
     if (best && process.env.BENCH_TRACE && Number(k) % 250 === 0) {
-      const inside = events.filter((e) => e.tid === main && e.ph === 'X' && e.ts >= best.ts && e.ts + (e.dur ?? 0) <= best.ts + best.dur && e !== best)
+      const inside = events.filter(
+        (e) =>
+          e.tid === main && e.ph === 'X' && e.ts >= best.ts && e.ts + (e.dur ?? 0) <= best.ts + best.dur && e !== best,
+      )
       const by = {}
       for (const e of inside) by[e.name] = (by[e.name] ?? 0) + (e.dur ?? 0) / 1000
-      console.log('frame', k, 'task', (best.dur / 1000).toFixed(1), JSON.stringify(Object.entries(by).sort((a, b) => b[1] - a[1]).slice(0, 12).map(([n, v]) => n + ' ' + v.toFixed(1))))
+      console.log(
+        'frame',
+        k,
+        'task',
+        (best.dur / 1000).toFixed(1),
+        JSON.stringify(
+          Object.entries(by)
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 12)
+            .map(([n, v]) => n + ' ' + v.toFixed(1)),
+        ),
+      )
     }
   }
 }
@@ -330,7 +392,11 @@ async function appRun() {
   run.source = await app.evaluate(() => {
     const all = document.querySelectorAll('.lm-answer__text')
     const b = all[all.length - 1]
-    return { pre: b.querySelectorAll('pre').length, table: b.querySelectorAll('table').length, li: b.querySelectorAll('li').length }
+    return {
+      pre: b.querySelectorAll('pre').length,
+      table: b.querySelectorAll('table').length,
+      li: b.querySelectorAll('li').length,
+    }
   })
   await app.close()
   return run
@@ -395,19 +461,26 @@ for (let i = 0; i < RUNS; i++) {
   let app, ref
   try {
     app = await appRun()
-    ref = await referenceRun()
+    // BENCH_NO_REFERENCE: the home chat alone, for a quicker look (no ratios then).
+    ref = process.env.BENCH_NO_REFERENCE ? null : await referenceRun()
   } finally {
     // A run that fails leaves no service behind.
     service.stop()
   }
   const a = figures(app)
-  const r = figures(ref)
+  const r = ref ? figures(ref) : Object.fromEntries(Object.keys(a).map((k) => [k, NaN]))
   results.push({ a, r, elements: app.source })
   if (process.env.BENCH_DEBUG) {
     console.log(JSON.stringify({ run: i + 1, app: a, reference: r, elements: app.source }))
     const f = app.probe.frames
-    console.log('frames with 2+ writes', JSON.stringify(f.map((x, j) => [j, x.writes, x.chars, x.finished]).filter((x) => x[1] > 1)))
-    console.log('long tasks', JSON.stringify(app.probe.longTasks.map((t) => [Math.round(t.at - (f[0]?.at ?? 0)), Math.round(t.ms)])))
+    console.log(
+      'frames with 2+ writes',
+      JSON.stringify(f.map((x, j) => [j, x.writes, x.chars, x.finished]).filter((x) => x[1] > 1)),
+    )
+    console.log(
+      'long tasks',
+      JSON.stringify(app.probe.longTasks.map((t) => [Math.round(t.at - (f[0]?.at ?? 0)), Math.round(t.ms)])),
+    )
   }
 }
 await browser.close()
@@ -417,16 +490,46 @@ await new Promise((r) => pages.close(r))
 const m = (pick) => median(results.map(pick))
 const fmt = (x, d = 1) => (Number.isFinite(x) ? x.toFixed(d) : 'n/a')
 const row = (side) => ({
-  'main thread ms': fmt(m((x) => x[side].mainThreadMs), 0),
-  'script ms': fmt(m((x) => x[side].scriptMs), 0),
-  'style ms': fmt(m((x) => x[side].styleMs), 0),
-  'layout ms': fmt(m((x) => x[side].layoutMs), 0),
-  'tasks > 50 ms': fmt(m((x) => x[side].longTasks), 0),
-  'longest task ms': fmt(m((x) => x[side].longestTaskMs), 0),
-  'max writes/frame': fmt(m((x) => x[side].maxWritesPerFrame), 0),
-  'layout reads': fmt(m((x) => x[side].layoutReads), 0),
-  'frame 10 ms': fmt(m((x) => x[side].cost10), 2),
-  'frame 2000 ms': fmt(m((x) => x[side].cost2000), 2),
+  'main thread ms': fmt(
+    m((x) => x[side].mainThreadMs),
+    0,
+  ),
+  'script ms': fmt(
+    m((x) => x[side].scriptMs),
+    0,
+  ),
+  'style ms': fmt(
+    m((x) => x[side].styleMs),
+    0,
+  ),
+  'layout ms': fmt(
+    m((x) => x[side].layoutMs),
+    0,
+  ),
+  'tasks > 50 ms': fmt(
+    m((x) => x[side].longTasks),
+    0,
+  ),
+  'longest task ms': fmt(
+    m((x) => x[side].longestTaskMs),
+    0,
+  ),
+  'max writes/frame': fmt(
+    m((x) => x[side].maxWritesPerFrame),
+    0,
+  ),
+  'layout reads': fmt(
+    m((x) => x[side].layoutReads),
+    0,
+  ),
+  'frame 10 ms': fmt(
+    m((x) => x[side].cost10),
+    2,
+  ),
+  'frame 2000 ms': fmt(
+    m((x) => x[side].cost2000),
+    2,
+  ),
 })
 console.log(
   `\nMarkdown answer: ${ANSWER.length} characters in ${FRAMES} frames of ${PIECE_CHARS}, one every ${INTERVAL_MS} ms from the upstream, through the service's /ws; CPU throttled ${THROTTLE}×; medians of ${RUNS} runs`,
@@ -435,13 +538,39 @@ console.table({ 'home chat': row('a'), 'reference (whole answer per frame)': row
 const el = results[0].elements
 console.log(`home chat bubble at the end: ${el.pre} code blocks, ${el.table} tables, ${el.li} list items`)
 console.log(
-  `frame ${FRAMES} / frame 10 cost, home chat: ${fmt(m((x) => x.a.cost2000 / x.a.cost10), 2)}  (budget ≤ 1.1); reference: ${fmt(m((x) => x.r.cost2000 / x.r.cost10), 2)}`,
+  `frame ${FRAMES} / frame 10 cost, home chat: ${fmt(
+    m((x) => x.a.cost2000 / x.a.cost10),
+    2,
+  )}  (budget ≤ 1.1); reference: ${fmt(
+    m((x) => x.r.cost2000 / x.r.cost10),
+    2,
+  )}`,
 )
-console.log(`layout time, home chat / reference: ${fmt(m((x) => x.a.layoutMs / x.r.layoutMs), 2)}  (budget < 1)`)
-console.log(`main-thread time, home chat / reference: ${fmt(m((x) => x.a.mainThreadMs / x.r.mainThreadMs), 2)}`)
-console.log(`tasks over 50 ms while streaming, home chat: ${fmt(m((x) => x.a.longTasks), 0)} (most in one run: ${Math.max(...results.map((x) => x.a.longTasks))}; budget: none)`)
-console.log(`most DOM writes of the bubble in one animation frame, home chat: ${Math.max(...results.map((x) => x.a.maxWritesPerFrame))}  (budget ≤ 1)`)
 console.log(
-  `layout reads while streaming (rectangles, offset sizes), home chat: ${Math.max(...results.map((x) => x.a.layoutReads))}  (budget 0); frames whose scroll to the end read the list's scroll size: ${fmt(m((x) => x.a.framesWithScrollReads), 0)}`,
+  `layout time, home chat / reference: ${fmt(
+    m((x) => x.a.layoutMs / x.r.layoutMs),
+    2,
+  )}  (budget < 1)`,
+)
+console.log(
+  `main-thread time, home chat / reference: ${fmt(
+    m((x) => x.a.mainThreadMs / x.r.mainThreadMs),
+    2,
+  )}`,
+)
+console.log(
+  `tasks over 50 ms while streaming, home chat: ${fmt(
+    m((x) => x.a.longTasks),
+    0,
+  )} (most in one run: ${Math.max(...results.map((x) => x.a.longTasks))}; budget: none)`,
+)
+console.log(
+  `most DOM writes of the bubble in one animation frame, home chat: ${Math.max(...results.map((x) => x.a.maxWritesPerFrame))}  (budget ≤ 1)`,
+)
+console.log(
+  `layout reads while streaming (rectangles, offset sizes), home chat: ${Math.max(...results.map((x) => x.a.layoutReads))}  (budget 0); frames whose scroll to the end read the list's scroll size: ${fmt(
+    m((x) => x.a.framesWithScrollReads),
+    0,
+  )}`,
 )
 if (process.env.BENCH_JSON) console.log('BENCH_JSON ' + JSON.stringify(results))

@@ -20,7 +20,11 @@ describe('system content', () => {
     const logo = await app.inject({ method: 'GET', url: new URL(site.data.logo).pathname })
     expect(logo.headers['content-type']).toContain('image/svg+xml')
 
-    expect((await post(app, 'api/rate-details')).data[0]).toMatchObject({ name: '提现手续费', rate: '6.00' })
+    // The rates shown are the ones charged: the cash withdrawal fee of the wallet itself.
+    const rates = (await post(app, 'api/rate-details')).data
+    const assets = (await post(app, 'api/v1/user-asset/index', {}, await login(app))).data.data
+    const cash = assets.find((a: { code: string }) => a.code === 'cny')
+    expect(rates[0]).toMatchObject({ name: '提现手续费', rate: (Number(cash.withdraw_fee) * 100).toFixed(2) })
   })
 
   it('answers the version record for either spelling of the system', async () => {

@@ -276,6 +276,9 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
       if (ex.question.recordId !== frame.recordId) ex.question.recordId = frame.recordId
     }
     scheduleRewrite(entryOf(ex, frame.recordId))
+    // Busy clears now, so the last text is written now too: a bubble that settles its blocks
+    // when busy ends must see the whole answer, not the text of the frame before.
+    if (frame.final) flush()
   }
 
   function take(ex: Exchange, piece: string): void {
@@ -331,6 +334,7 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     state.flag = false
     state.requesting = true
     scheduleRewrite(entryOf(ex, ex.recordId))
+    flush()
   }
 
   /**

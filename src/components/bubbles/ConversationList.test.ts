@@ -54,11 +54,23 @@ describe('conversation list', () => {
 
   it('while an answer grows, only the last bubble renders again, each rewrite one DOM write of it, settled blocks left alone', async () => {
     await loadMarkdown()
-    const entries = reactive<DialogEntry[]>([...history(20), { user: 7, ask: '新问题', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
+    const entries = reactive<DialogEntry[]>([
+      ...history(20),
+      { user: 7, ask: '新问题', type: 0 },
+      { user: 'system', response: '机器人思考中', type: 0 },
+    ])
     const renders: string[] = []
     const w = mount(ConversationList, {
       props: { entries, busy: true, waiting: false },
-      global: { mixins: [{ updated(this: { $options: { __name?: string } }) { renders.push(this.$options.__name ?? '?') } }] },
+      global: {
+        mixins: [
+          {
+            updated(this: { $options: { __name?: string } }) {
+              renders.push(this.$options.__name ?? '?')
+            },
+          },
+        ],
+      },
     })
     const last = w.findAll('.lm-answer__text').at(-1)!.element
     let writes = 0
@@ -69,7 +81,16 @@ describe('conversation list', () => {
     })
     mo.observe(last, { subtree: true, childList: true, characterData: true })
     let text = ''
-    const pieces = ['# 标题\n\n', '第一段**加', '粗**文字', '。\n\n- 一\n', '- 二\n\n', '```js\nlet a', ' = 1\n', '```\n\n末段']
+    const pieces = [
+      '# 标题\n\n',
+      '第一段**加',
+      '粗**文字',
+      '。\n\n- 一\n',
+      '- 二\n\n',
+      '```js\nlet a',
+      ' = 1\n',
+      '```\n\n末段',
+    ]
     const perRewrite: number[] = []
     let firstBlock: Element | null = null
     for (const p of pieces) {
@@ -105,7 +126,10 @@ describe('conversation list', () => {
 
   it('a growing code block gains its text in the same code element, as text, and ends as a fresh render does', async () => {
     await loadMarkdown()
-    const entries = reactive<DialogEntry[]>([{ user: 7, ask: '问', type: 0 }, { user: 'system', response: '机器人思考中', type: 0 }])
+    const entries = reactive<DialogEntry[]>([
+      { user: 7, ask: '问', type: 0 },
+      { user: 'system', response: '机器人思考中', type: 0 },
+    ])
     const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
     const last = w.findAll('.lm-answer__text').at(-1)!.element
     const show = async (text: string, busy = true) => {

@@ -59,3 +59,15 @@ export function removeShown(
   if (at < 0) return { shown: nextShown, whole: [...whole], changed: false }
   return { shown: nextShown, whole: whole.filter((_, i) => i !== at), changed: true }
 }
+
+/**
+ * A password reset for `account`: its entries hold a password that no longer works. The
+ * first of them takes the new one (keeping its place and its "记住密码" choice), the others
+ * go, so a later pick fills a password that signs in and the next login keeps one entry.
+ */
+export function renewPassword(list: readonly HistoryEntry[], account: string, password: string): HistoryEntry[] {
+  const at = list.findIndex((e) => e.account === account)
+  if (at < 0) return [...list]
+  const renewed = { ...list[at], password }
+  return list.flatMap((e, i) => (i === at ? [renewed] : e.account === account ? [] : [e]))
+}

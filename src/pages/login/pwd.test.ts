@@ -93,6 +93,25 @@ describe('password reset screen', () => {
     expect(fake.nav.log).toEqual([{ method: 'reLaunch', url: '/pages/login/login' }])
   })
 
+  it('after a reset the login history fills the new password for that number, in one entry', async () => {
+    const e = (account: string, password: string, rememberPassword = true) => ({ account, password, rememberPassword })
+    const t = createTestContext({
+      storage: {
+        historicalPhoneList: [e('13800138000', 'other1'), e('13900001111', 'old123'), e('13900001111', 'older1')],
+      },
+    })
+    const page = createPwd2Page(t.ctx)
+    page.onLoad({ mobile: '13900001111', code: '654321', unique_id: '' })
+    Object.assign(page.state, { password: 'new123', newpassword: 'new123' })
+    const done = page.submit()
+    t.fake.http.requests[0].respond(200, { code: 200, data: null, message: '密码重置成功，请重新登录' })
+    await done
+    expect(t.fake.protectedStorage.get('historicalPhoneList')).toEqual([
+      e('13800138000', 'other1'),
+      e('13900001111', 'new123'),
+    ])
+  })
+
   it.each([
     ['a wrong code: the service reason', (r: any) => r.respond(200, { code: 422, errors: '验证码错误' }), '验证码错误'],
     ['a transport failure', (r: any) => r.fail(), '网络错误'],

@@ -33,7 +33,7 @@ export function createTransferSelfPage(ctx: AppContext) {
 
   function onLoad(query: Record<string, string>): void {
     state.type = query.type ?? ''
-    void loadBalance(ctx, state, (name) => (state.fromName = name))
+    void loadBalance(ctx, state, (name) => (state.fromName = name.toUpperCase()))
     void loadFee(ctx, getSelfTransferFee(ctx, state.type), (fee) => (state.transfer_fee = fee))
   }
 

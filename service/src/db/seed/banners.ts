@@ -62,8 +62,6 @@ function svg(a: BannerArt): string {
   </g>
   <text x="48" y="150" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="50" font-weight="700" fill="#ffffff">${a.title}</text>
   <text x="50" y="205" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="28" fill="${a.accent}">${a.subtitle}</text>
-  <rect x="50" y="238" width="150" height="44" rx="22" fill="#ffffff" opacity="0.92"/>
-  <text x="125" y="268" text-anchor="middle" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif" font-size="22" fill="${a.from}">立即体验</text>
 </svg>
 `
 }

@@ -66,8 +66,6 @@ function bannerSvg(title: string, subtitle: string, from: string, to: string, ki
 <g transform="translate(600 190) scale(1.2)">${shape(kind, from)}</g>
 <text x="48" y="160" ${FONT} font-size="52" font-weight="700" fill="#fff">${title}</text>
 <text x="50" y="216" ${FONT} font-size="28" fill="#fff" opacity=".9">${subtitle}</text>
-<rect x="50" y="250" width="160" height="48" rx="24" fill="#fff"/>
-<text x="130" y="283" text-anchor="middle" ${FONT} font-size="24" fill="${from}">立即选购</text>
 </svg>
 `
 }

@@ -106,9 +106,11 @@ const SITE_CONFIG: Record<string, string> = {
   about: 'Lumora 是一款以 AI 助手为核心的手机应用：问答、写作模板、机器人个性化设置，让创作更轻松。',
 }
 
+// What the wallet really charges (its asset rates in seed/wallet.ts): a transfer's fee is a
+// fixed amount per asset, shown on the transfer screen, so it has no rate here.
 const RATES: { name: string; rate: string; remark: string }[] = [
-  { name: '提现手续费', rate: '6.00', remark: '按提现金额计算，最低1元' },
-  { name: '转账手续费', rate: '1.00', remark: '平台内账户之间转账' },
+  { name: '提现手续费', rate: '0.60', remark: '现金提现，按提现金额计算' },
+  { name: '划转手续费', rate: '0.50', remark: 'LMC划转为现金，按划转数量计算' },
   { name: '灵活就业服务费', rate: '0.50', remark: '由签约服务方代为收取' },
 ]
 

@@ -60,6 +60,9 @@ describe('demo answers', () => {
     const draft = composeDemoAnswer({ question, persona })
     for (const v of ['《携手同行》', '公司年会', '800字', '活泼', '演讲场合与听众']) expect(draft).toContain(v)
     expect(draft.length).toBeGreaterThan(500)
+    // The theme is the title: the sections under it start at one.
+    expect(draft).toContain('一、演讲场合与听众')
+    expect(draft).not.toContain('二、')
   })
 
   it('evaluates arithmetic without running anything', () => {

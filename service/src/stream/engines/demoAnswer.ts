@@ -301,8 +301,9 @@ export function composeDraft(task: string, items: PromptItem[], persona: Persona
     used.add(i)
     return ELABORATIONS[i](x)
   }
-  texts.forEach((t, i) => {
-    if (t === named && texts.length > 1) return
+  // The title heads the draft, so the sections are numbered without it.
+  const sections = texts.filter((t) => !(t === named && texts.length > 1))
+  sections.forEach((t, i) => {
     parts.push(`${NUMERALS[i] ?? i + 1}、${t.label}\n${t.value}。${elaborate(t.value, t.key + t.value)}`)
   })
   let length = parts.join('\n\n').length
