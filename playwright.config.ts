@@ -11,6 +11,9 @@ process.env.E2E_DATA ??= mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
 const port = Number(process.env.E2E_PORT)
 const dataDir = process.env.E2E_DATA
 const chromium = process.env.CHROMIUM_PATH
+// E2E_CLUSTER=1: the same journeys against three instances behind nginx on PostgreSQL (one
+// SQLite file without it) and Redis; journeys that start services of their own start clusters too.
+const cluster = process.env.E2E_CLUSTER === '1'
 
 export default defineConfig({
   testDir: 'e2e',
@@ -35,10 +38,12 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: 'node --import tsx service/src/server.ts',
+    command: cluster ? 'node scripts/cluster.mjs' : 'node --import tsx service/src/server.ts',
     url: `http://127.0.0.1:${port}/h5/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: cluster ? 120_000 : 60_000,
+    // The cluster's launcher stops its instances, nginx and the throwaway servers itself.
+    ...(cluster ? { gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 20_000 } } : {}),
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -46,6 +51,7 @@ export default defineConfig({
       NODE_ENV: 'test',
       // Every journey streams from the same loopback source.
       LUMORA_STREAM_RATE: '1000',
+      ...(cluster ? { LUMORA_TEST_SMS_FILE: '1', LUMORA_LOG_LEVEL: 'warn' } : {}),
     },
   },
 })

@@ -87,7 +87,9 @@ async function helloWorld() {
 async function service(databaseUrl) {
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-history-'))
-  const p = child(['--import', 'tsx', 'service/src/server.ts'], {
+  // BENCH_CPU_PROF=folder: the service writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const p = child([...prof, '--import', 'tsx', 'service/src/server.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     LUMORA_DATA: dataDir,
@@ -102,7 +104,7 @@ async function service(databaseUrl) {
   return {
     port,
     stop: () => {
-      p.kill()
+      p.kill('SIGINT')
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

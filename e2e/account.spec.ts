@@ -4,11 +4,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { fillAndLogin } from './helpers'
+import { fillAndLogin, SERVICE_ARGS } from './helpers'
 
 // These journeys need the SMS codes, which the local service prints on its console only. So
 // this file starts its own service instance (any free port, its own data folder) and reads
-// the codes from its output; the shared instance and its demo account stay untouched.
+// the codes from its output; the shared instance and its demo account stay untouched. On a
+// cluster the output is every instance's console, whichever one sent the code.
 
 let service: ChildProcess
 let base = ''
@@ -18,7 +19,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 test.beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'lumora-account-e2e-'))
-  service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  service = spawn(process.execPath, SERVICE_ARGS, {
     env: {
       ...process.env,
       PORT: '0',
@@ -33,7 +34,7 @@ test.beforeAll(async () => {
   service.stdout!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
   service.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk))
   await expect
-    .poll(() => /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)?.[1] ?? '', { timeout: 30_000 })
+    .poll(() => /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)?.[1] ?? '', { timeout: 60_000 })
     .not.toBe('')
   base = /请在浏览器中打开: (http:\/\/\S+\/)h5\//.exec(output)![1]
 })

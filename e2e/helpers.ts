@@ -8,6 +8,16 @@ import { join } from 'node:path'
 // What the journeys share: the seeded demo account, signing it in, and service instances of
 // a journey's own for those that need settings the shared instance does not have.
 
+/**
+ * E2E_CLUSTER=1 runs every journey against clusters (scripts/cluster.mjs): three instances
+ * behind nginx on PostgreSQL or one SQLite file, and Redis. A service of a journey's own is then
+ * a cluster of its own with the same settings, and its console is the instances' lines together.
+ */
+export const CLUSTER = process.env.E2E_CLUSTER === '1'
+
+/** The command line (after `node`) that starts a service of a journey's own, reading its settings from the environment. */
+export const SERVICE_ARGS = CLUSTER ? ['scripts/cluster.mjs'] : ['--import', 'tsx', 'service/src/server.ts']
+
 export const ACCOUNT = '13800138000'
 export const PASSWORD = process.env.LUMORA_DEMO_PASSWORD ?? 'lumora123'
 
@@ -62,11 +72,11 @@ async function freePort(): Promise<number> {
   return port
 }
 
-/** A service instance on a free port with a fresh data folder inside `work`. */
+/** A service instance (or cluster) on a free port with a fresh data folder inside `work`. */
 export async function startService(work: string, env: Record<string, string>): Promise<Service> {
   const port = await freePort()
   const data = mkdtempSync(join(work, 'data-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+  const child = spawn(process.execPath, SERVICE_ARGS, {
     env: {
       ...process.env,
       PORT: String(port),
@@ -80,7 +90,7 @@ export async function startService(work: string, env: Record<string, string>): P
     stdio: 'ignore',
   })
   const url = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 150; i++) {
+  for (let i = 0; i < (CLUSTER ? 600 : 150); i++) {
     try {
       if ((await fetch(url + '/h5/')).ok) return { url, child }
     } catch {

@@ -120,15 +120,16 @@ export function nginxConfig({ port, upstreamPorts, dir }) {
 
 /**
  * nginx spreading HTTP and /ws over the given service ports, with its pid,
- * logs and temporary files in a folder of its own; null when none is installed.
+ * logs and temporary files in a folder of its own, on `listen` (a free port when 0);
+ * null when none is installed.
  */
-export async function startNginx(upstreamPorts) {
+export async function startNginx(upstreamPorts, listen = 0) {
   const bin = which('nginx', ['/usr/sbin'])
   if (!bin) return null
   const dir = mkdtempSync(join(tmpdir(), 'lumora-nginx-'))
   // Started as root, nginx's workers run as an unprivileged user that must reach its temporary folders.
   chmodSync(dir, 0o755)
-  const port = await freePort()
+  const port = listen || (await freePort())
   const conf = join(dir, 'nginx.conf')
   writeFileSync(conf, nginxConfig({ port, upstreamPorts, dir }))
   const test = spawnSync(bin, ['-t', '-q', '-p', dir, '-c', conf], { encoding: 'utf8' })

@@ -2,7 +2,7 @@
 // One command for every test: type check, lint, unit and service tests, then browser journeys.
 // Ends with one line "N passed, N failed" summed over all runners.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, mkdtempSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from './chromium.mjs'
@@ -97,6 +97,29 @@ if (!chromium) {
       passed += r.stats?.expected ?? 0
       failed += (r.stats?.unexpected ?? 0) + (r.stats?.flaky ?? 0) * 0
     } else { failed++ }
+
+    // The journeys once more against clusters (three instances behind nginx, PostgreSQL when
+    // installed, Redis), all but the sweeps over every screen, which call the service the same
+    // way and would double the time; `E2E_CLUSTER=1 npx playwright test` runs them all.
+    // (A missing redis-server or nginx was counted above under REQUIRE_SERVERS=1.)
+    if (!which('redis-server') || !nginx) console.log('redis-server or nginx not found: the browser journeys on a cluster skipped.')
+    else {
+      const sweeps = new Set(['routes', 'reach', 'shell', 'policy', 'cluster-resume'])
+      const files = readdirSync('e2e')
+        .filter((f) => f.endsWith('.spec.ts') && !sweeps.has(f.slice(0, -'.spec.ts'.length)))
+        .map((f) => join('e2e', f))
+      const clusterJson = join(out, 'playwright-cluster.json')
+      run('browser journeys on a cluster', 'npx', ['playwright', 'test', ...files], {
+        CHROMIUM_PATH: chromium,
+        E2E_CLUSTER: '1',
+        PLAYWRIGHT_JSON_OUTPUT_NAME: clusterJson,
+      })
+      if (existsSync(clusterJson)) {
+        const r = JSON.parse(readFileSync(clusterJson, 'utf8'))
+        passed += r.stats?.expected ?? 0
+        failed += r.stats?.unexpected ?? 0
+      } else { failed++ }
+    }
   }
 }
 

@@ -1,7 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
-import websocket from '@fastify/websocket'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { defaultSettings, settingsPlugin, trustProxyOf, type Settings } from './plugins/settings.js'
@@ -75,17 +73,6 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (typeof body === 'string' && body.trim() === '') return done(null, {})
     jsonParser(request, String(body), done)
   })
-  await app.register(multipart, {
-    limits: {
-      fileSize: settings.LUMORA_UPLOAD_MAX_MB * 1024 * 1024,
-      files: 1,
-      fields: 20,
-      fieldSize: 64 * 1024,
-      parts: 24,
-      headerPairs: 200,
-    },
-  })
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } })
   await app.register(dbPlugin, { path: dbPath, url: opts.databaseUrl ?? settings.DATABASE_URL })
   await app.register(authPlugin)
   const smsSender = opts.smsSender ?? (settings.LUMORA_TEST_SMS_FILE ? fileSender(join(dataDir, 'sms-codes.txt'), consoleSender) : undefined)

@@ -60,6 +60,22 @@ async function post<T = any>(
 const loginAt = async (url: string, account: string, password: string) =>
   (await post<{ token: string; user_id: number }>(url, 'api/user/login', { account, password })).data
 
+/** Asks over the stream at `url` and gives the record's id and whether the answer finished. */
+const ask = (url: string, owner: { user_id: number; token: string }, question: string) =>
+  new Promise<{ id: string; finished: boolean }>((done) => {
+    const socket = new WebSocket(url.replace('http', 'ws') + '/ws')
+    let id = ''
+    let finished = false
+    socket.on('open', () => socket.send(JSON.stringify(chatRequest({ id: owner.user_id, token: owner.token }, question))))
+    socket.on('message', (raw) => {
+      const f = parseFrame(raw.toString())
+      id ||= f._id
+      if (f.finish === 'stop') finished = true
+    })
+    socket.on('close', () => done({ id, finished }))
+    socket.on('error', () => undefined)
+  })
+
 function codesSent(): string[] {
   try {
     return readFileSync(join(data, 'sms-codes.txt'), 'utf8').trim().split('\n')
@@ -191,24 +207,29 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
     expect(incoming.data.list).toHaveLength(5)
   })
 
+  it('a history page kept by one instance shows at once what another stored or deleted', async () => {
+    const owner = await loginAt(viaNginx(), NEW, 'abc12345')
+    const ids = async (i: number) =>
+      (await post<{ _id: string }[]>(base(i), 'api/ai/history', { page: '1' }, { token: owner.token })).data.map(
+        (r) => r._id,
+      )
+    const before = await ids(0)
+    expect(await ids(0)).toEqual(before)
+    const asked = await ask(base(1), owner, '你好')
+    expect(asked.finished).toBe(true)
+    expect(await ids(0)).toEqual([asked.id, ...before].slice(0, 10))
+    expect((await post(base(2), 'api/ai-result/del', { id: asked.id }, { token: owner.token })).code).toBe(200)
+    expect(await ids(0)).toEqual(before)
+    // A token signed out through one instance is refused by the others.
+    const other = await loginAt(base(1), NEW, 'abc12345')
+    expect((await post(base(0), 'api/ai/history', { page: '1' }, { token: other.token })).code).toBe(200)
+    expect((await post(base(1), 'api/user/logout', {}, { token: other.token })).code).toBe(200)
+    expect((await post(base(0), 'api/ai/history', { page: '1' }, { token: other.token })).code).toBe(401)
+  })
+
   it('finishes and stores the streams of the others when one instance dies, and answers anew', async () => {
     const owner = await loginAt(viaNginx(), NEW, 'abc12345')
-    const stream = (question: string) =>
-      new Promise<{ id: string; finished: boolean }>((done) => {
-        const socket = new WebSocket(viaNginx().replace('http', 'ws') + '/ws')
-        let id = ''
-        let finished = false
-        socket.on('open', () =>
-          socket.send(JSON.stringify(chatRequest({ id: owner.user_id, token: owner.token }, question))),
-        )
-        socket.on('message', (raw) => {
-          const f = parseFrame(raw.toString())
-          id ||= f._id
-          if (f.finish === 'stop') finished = true
-        })
-        socket.on('close', () => done({ id, finished }))
-        socket.on('error', () => undefined)
-      })
+    const stream = (question: string) => ask(viaNginx(), owner, question)
     const running = Array.from({ length: 9 }, (_, i) => stream(`请写一段关于城市夜景的介绍，第${i + 1}段`))
     await new Promise((r) => setTimeout(r, 600))
     instances[2]!.child.kill('SIGKILL')

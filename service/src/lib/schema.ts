@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler } from 'fastify'
+import type { FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler, preValidationHookHandler } from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
 import { Fields, patterns, type IntRule, type TextRule } from './validate.js'
@@ -130,10 +130,12 @@ const fieldsCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 // A call's fields may come in the query or the body (the body wins), whatever
 // the method. They are checked together as the query: unlike a body, it exists
 // on every method, so one schema serves routes reached by GET and POST alike.
-const mergeBody: preValidationAsyncHookHandler = async (request: FastifyRequest) => {
+// (A plain hook rather than an async one: it has nothing to wait for, and runs on every call.)
+const mergeBody: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
   const q = request.query && typeof request.query === 'object' ? request.query : {}
   const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
   request.query = { ...q, ...b }
+  done()
 }
 
 /**
@@ -144,6 +146,6 @@ export function fields<P extends TProperties>(props: P, ...before: preValidation
   return {
     schema: { querystring: Type.Object(props) },
     validatorCompiler: fieldsCompiler,
-    preValidation: [...before, mergeBody],
+    preValidation: [...before, mergeBody] as (preValidationAsyncHookHandler | preValidationHookHandler)[],
   }
 }

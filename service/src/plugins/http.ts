@@ -81,13 +81,27 @@ const POLICY = 'Content-Security-Policy'
  * and the API alike. Calls carry their credential in the `token` header,
  * never in cookies, so any origin may call.
  */
+/** What any origin may send and how long a browser may keep that answer. */
+const CORS_OPTIONS = {
+  origin: '*',
+  allowedHeaders: ['token', 'content-type', 'x-requested-with'],
+  methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+  maxAge: 600,
+}
+
+/**
+ * Cross-origin access for the app when it is not served by this service (the
+ * dev server, the phone shells), and the security headers for the web build
+ * and the API alike. Calls carry their credential in the `token` header,
+ * never in cookies, so any origin may call.
+ */
 export const httpPlugin = fp(
   async (app) => {
-    await app.register(cors, {
-      origin: '*',
-      allowedHeaders: ['token', 'content-type', 'x-requested-with'],
-      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-      maxAge: 600,
+    // The CORS plugin answers the preflights, in a scope of their own: for any origin without
+    // credentials every other answer carries one fixed allow-origin, which joins the fixed
+    // headers below instead of being worked out per request.
+    await app.register(async (preflights) => {
+      await preflights.register(cors, CORS_OPTIONS)
     })
     const others = otherSources(app.settings.LUMORA_CSP_SOURCES)
     const headers = securityHeaders({
@@ -117,10 +131,13 @@ export const httpPlugin = fp(
       // Pages on plain http cannot use it; behind https a proxy sets it.
       strictTransportSecurity: false,
     })
+    const fixed = [['access-control-allow-origin', CORS_OPTIONS.origin], ...headers.fixed].map(([n, v]) => [n.toLowerCase(), v])
+    const names = fixed.map(([n]) => n)
+    const values = fixed.map(([, v]) => v)
+    // Through the reply, not the raw response: the framework then writes all headers in one go.
     app.addHook('onRequest', (request, reply, done) => {
-      const res = reply.raw
-      res.setHeader(POLICY, headers.policyFor(request.headers.host))
-      for (const [name, value] of headers.fixed) res.setHeader(name, value)
+      reply.header('content-security-policy', headers.policyFor(request.headers.host))
+      for (let i = 0; i < names.length; i++) reply.header(names[i]!, values[i])
       done()
     })
   },

@@ -1,7 +1,8 @@
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import fastifyStatic from '@fastify/static'
-import type { MultipartFile } from '@fastify/multipart'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import fp from 'fastify-plugin'
 import { ApiError } from './envelope.js'
 import { localStorage, type Storage } from '../lib/storage.js'
@@ -105,6 +106,23 @@ export async function storeBuffer(
   const file = join(app.storage.dir(subdir), name)
   const path = `uploads/${subdir}/${name}`
   return { path, url: publicBase(app, request) + path, kind: type.kind, mime: type.mime, size: buf.length, file }
+}
+
+/**
+ * Adds the routes that take files in a scope of their own with the multipart parser: its
+ * hooks then run for these calls only, not for every call of the service.
+ */
+export async function fileRoutes(
+  app: FastifyInstance,
+  routes: (scope: ReturnType<FastifyInstance['withTypeProvider']>) => void | Promise<void>,
+): Promise<void> {
+  const mb = app.settings.LUMORA_UPLOAD_MAX_MB
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: mb * 1024 * 1024, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 24, headerPairs: 200 },
+    })
+    await routes(scope.withTypeProvider<TypeBoxTypeProvider>())
+  })
 }
 
 export const uploadsPlugin = fp<{ dataDir: string }>(async (app, opts) => {

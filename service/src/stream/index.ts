@@ -1,4 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
+import websocket from '@fastify/websocket'
+import { EventEmitter } from 'node:events'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { findTokenOwner } from '../repositories/tokens.js'
 import { engineFor } from './engines/index.js'
@@ -14,6 +18,15 @@ function liveAnswersFor(redis: Redis | null, prefix: string, windowMs: number): 
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
+  // Registered here, not for the whole service: its hooks then run for /ws alone. Upgrades
+  // reach it only for /ws; one for any other address is refused and its socket closed.
+  const upgrades = new EventEmitter()
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (request.url ?? '').split('?', 1)[0]
+    if (path === '/ws' || path === '/ws/') upgrades.emit('upgrade', request, socket, head)
+    else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
+  })
+  await app.register(websocket, { options: { maxPayload: 256 * 1024, server: upgrades as unknown as Server } })
   const data = app.data
   const resumeWindowMs = app.settings.LUMORA_RESUME_WINDOW_S * 1000
   const live = liveAnswersFor(app.redis, app.settings.LUMORA_REDIS_PREFIX + 'answer:', resumeWindowMs)

@@ -9,12 +9,13 @@ export const AGENT_FEE_ROUTE = '/pages/mall/malldetails?id=1'
 
 export function createAgentRecordPage(ctx: AppContext) {
   const { platform, store } = ctx
-  const state = reactive({ showMers: store.state.showMers, list: [] as AgentApplication[] })
+  const state = reactive({ showMers: store.state.showMers, list: [] as AgentApplication[], loaded: false })
 
   function getList(): Promise<void> {
     return getAgentApplications(ctx).then(
       (res) => {
         if (isOk(res.data) && Array.isArray(res.data.data)) state.list = res.data.data
+        state.loaded = true
       },
       (err: unknown) => platform.log('agent applications not loaded', err),
     )

@@ -11,7 +11,7 @@ import {
   recordLogin,
   removeShown,
   type HistoryEntry,
-} from './login.history'
+} from '@/common/loginHistory'
 
 export const HOME_ROUTE = '/pages/index/index'
 export const REG_ROUTE = '/pages/login/reg'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/common/testing'
 import { createLoginPage } from './login.logic'
-import { filterHistory, pickEntry, recordLogin, removeShown, type HistoryEntry } from './login.history'
+import { filterHistory, pickEntry, recordLogin, removeShown, type HistoryEntry } from '@/common/loginHistory'
 
 const e = (account: string, password: string, rememberPassword = true): HistoryEntry => ({
   account,

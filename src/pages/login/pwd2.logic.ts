@@ -5,7 +5,7 @@ import type { AppContext } from '@/common/types'
 import { envelopeOf, refusalOf, resetPassword } from '@/api/account'
 import { charCount } from '@/components/regForm.logic'
 import { takeCode } from './pwd.handoff'
-import { HISTORY_KEY, parseHistory, renewPassword } from './login.history'
+import { renewStoredPassword } from '@/common/loginHistory'
 import { LOGIN_ROUTE, isOk } from '@/common/request/envelope'
 
 export const PWD_ROUTE = '/pages/login/pwd'
@@ -69,23 +69,11 @@ export function createPwd2Page(ctx: AppContext) {
       return toast(refusalOf(env))
     }
     toast(env?.message || '密码重置成功，请重新登录')
-    renewHistory()
+    renewStoredPassword(platform, state.mobile, state.password)
     platform.timers.setTimeout(() => {
       busy = false
       platform.nav.reLaunch({ url: LOGIN_ROUTE }).catch((err: unknown) => platform.log('navigation refused', err))
     }, AFTER_RESET_MS)
-  }
-
-  function renewHistory() {
-    let raw: unknown
-    try {
-      raw = platform.storage.getSync(HISTORY_KEY)
-    } catch {
-      return
-    }
-    if (raw === undefined || raw === null || raw === '') return
-    const list = renewPassword(parseHistory(raw), state.mobile, state.password)
-    void platform.storage.set(HISTORY_KEY, list).catch((err: unknown) => platform.log('login history not saved', err))
   }
 
   /** The back picture: a wrong or expired code needs the first step again. */

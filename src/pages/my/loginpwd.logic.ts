@@ -4,6 +4,8 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { envelopeOf, refusalOf, setPassword } from '@/api/account'
 import { isOk } from '@/common/request/envelope'
+import { getUserCenter } from '@/api/user'
+import { renewStoredPassword } from '@/common/loginHistory'
 
 export const MY_ROUTE = '/pages/my/my'
 /** Lets the confirmation be read before the my page comes back. */
@@ -56,10 +58,22 @@ export function createLoginPwdPage(ctx: AppContext) {
       return toast(refusalOf(env))
     }
     toast(env?.message || '密码修改成功')
+    renewHistory(state.new_password)
     platform.timers.setTimeout(() => {
       busy = false
       platform.nav.switchTab({ url: MY_ROUTE }).catch((err: unknown) => platform.log('tab switch refused', err))
     }, BACK_TO_MY_MS)
+  }
+
+  /** The login history of this device would otherwise fill the old password at the next login. */
+  function renewHistory(password: string) {
+    getUserCenter(ctx).then(
+      (res) => {
+        const account = isOk(res.data) ? res.data.data?.account : undefined
+        if (account) renewStoredPassword(platform, String(account), password)
+      },
+      (err: unknown) => platform.log('profile not loaded', err),
+    )
   }
 
   return { state, toggleVisible, submit }

@@ -60,6 +60,27 @@ describe('login password screen', () => {
     expect(fake.nav.log).toEqual([])
   })
 
+  it('after a change the login history fills the new password for this account', async () => {
+    const e = (account: string, password: string) => ({ account, password, rememberPassword: true })
+    const t = createTestContext({
+      storage: { token: 'tok-1', historicalPhoneList: [e('13900001111', 'old123'), e('13800138000', 'old123')] },
+    })
+    const page = createLoginPwdPage(t.ctx)
+    Object.assign(page.state, { password: 'old123', new_password: 'abc123', con_password: 'abc123' })
+    const done = page.submit()
+    t.fake.http.requests[0].respond(200, { code: 200, data: null, message: '密码修改成功' })
+    await done
+    const profile = t.fake.http.requests[1]
+    expect(profile.options.url).toBe('http://svc.test/api/v1/user-center/index')
+    profile.respond(200, { code: 200, data: { account: '13800138000' } })
+    await t.fake.flush()
+    // Only this account's entry: another account with the same password keeps its own.
+    expect(t.fake.protectedStorage.get('historicalPhoneList')).toEqual([
+      e('13900001111', 'old123'),
+      e('13800138000', 'abc123'),
+    ])
+  })
+
   it('an eye flips only its own field', () => {
     const { page } = setup()
     page.toggleVisible('new_password')

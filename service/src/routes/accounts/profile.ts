@@ -4,7 +4,7 @@ import { ApiError, ok } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fields, NewPassword, Phone, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { hashPassword, verifyPassword } from '../../lib/password.js'
-import { addressOf, publicBase, saveUpload, storedPathOf } from '../../plugins/uploads.js'
+import { addressOf, fileRoutes, publicBase, saveUpload, storedPathOf } from '../../plugins/uploads.js'
 import { tokenOf } from '../../plugins/auth.js'
 import {
   closeAccount,
@@ -75,9 +75,11 @@ const profileRoutes: FastifyPluginAsync = async (fastify) => {
 
   // Stores the picture only; the profile changes when the edit is saved
   // (the robot settings use this upload for the robot's photo too).
-  app.post('/api/v1/user-center/upload-head-photo', auth, async (request) => {
-    const saved = await saveUpload(app, request, { fields: ['file', 'file[]'], kinds: ['image'] })
-    return ok({ url: saved.url, original_path: saved.url }, '上传成功')
+  await fileRoutes(app, (files) => {
+    files.post('/api/v1/user-center/upload-head-photo', auth, async (request) => {
+      const saved = await saveUpload(app, request, { fields: ['file', 'file[]'], kinds: ['image'] })
+      return ok({ url: saved.url, original_path: saved.url }, '上传成功')
+    })
   })
 
   const profileFields = fields(

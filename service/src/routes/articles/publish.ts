@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
-import { saveUpload, storedPathOf } from '../../plugins/uploads.js'
+import { fileRoutes, saveUpload, storedPathOf } from '../../plugins/uploads.js'
 import { reducedPicture } from '../../lib/pictures.js'
 import {
   insertArticle,
@@ -68,21 +68,23 @@ async function mayPublish(request: FastifyRequest): Promise<void> {
 }
 
 const publishRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/api/v1/article/user/image-upload', { preHandler: app.requireUser }, async (request) => {
-    await mayPublish(request)
-    const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
-    const ext = saved.path.slice(saved.path.lastIndexOf('.') + 1)
-    const reduced = await reducedPicture(await readFile(saved.file), ext)
-    const reducedPath = reduced ? `uploads/files/${await app.storage.put('files', ext, reduced)}` : saved.path
-    await recordUpload(app.data, request.user.id, saved.path, 'image', reducedPath)
-    return ok([{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }], '上传成功')
-  })
+  await fileRoutes(app, (files) => {
+    files.post('/api/v1/article/user/image-upload', { preHandler: app.requireUser }, async (request) => {
+      await mayPublish(request)
+      const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
+      const ext = saved.path.slice(saved.path.lastIndexOf('.') + 1)
+      const reduced = await reducedPicture(await readFile(saved.file), ext)
+      const reducedPath = reduced ? `uploads/files/${await app.storage.put('files', ext, reduced)}` : saved.path
+      await recordUpload(app.data, request.user.id, saved.path, 'image', reducedPath)
+      return ok([{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }], '上传成功')
+    })
 
-  app.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {
-    await mayPublish(request)
-    const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['video'] })
-    await recordUpload(app.data, request.user.id, saved.path, 'video')
-    return ok([{ original_path: saved.url }], '上传成功')
+    files.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {
+      await mayPublish(request)
+      const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['video'] })
+      await recordUpload(app.data, request.user.id, saved.path, 'video')
+      return ok([{ original_path: saved.url }], '上传成功')
+    })
   })
 
   app.post('/api/v1/article/user/store', { preHandler: app.requireUser }, async (request) => {

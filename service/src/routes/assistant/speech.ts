@@ -4,7 +4,7 @@ import { ApiError, fail, NOT_LOGGED_IN, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fields, Text } from '../../lib/schema.js'
-import { publicBase } from '../../plugins/uploads.js'
+import { fileRoutes, publicBase } from '../../plugins/uploads.js'
 import { robotSettings, soundStyle, userExists } from '../../repositories/assistant.js'
 import { sameSecret } from '../../stream/request.js'
 import { createTts, DEFAULT_VOICE, TtsUnavailable } from '../../speech/tts.js'
@@ -68,40 +68,42 @@ const speechRoutes: FastifyPluginAsync = async (fastify) => {
   // 200 reply into the input box, and a refusal must leave the box alone.
   const refuse = (reply: FastifyReply, code: number, text: string) => reply.code(code).send(fail(text, code))
 
-  app.post('/api/ai/audio', async (request, reply) => {
-    if (!(await app.authenticate(request))) return refuse(reply, 401, NOT_LOGGED_IN)
-    if (!request.isMultipart()) return refuse(reply, 400, '请上传录音文件')
-    let recording: Buffer | undefined
-    for await (const part of request.parts({ limits: { fileSize: RECORDING_MAX_BYTES } })) {
-      if (part.type !== 'file') continue
-      const file = part as MultipartFile
-      if (file.fieldname !== 'src' || recording) {
-        file.file.resume()
-        continue
+  await fileRoutes(app, (files) => {
+    files.post('/api/ai/audio', async (request, reply) => {
+      if (!(await app.authenticate(request))) return refuse(reply, 401, NOT_LOGGED_IN)
+      if (!request.isMultipart()) return refuse(reply, 400, '请上传录音文件')
+      let recording: Buffer | undefined
+      for await (const part of request.parts({ limits: { fileSize: RECORDING_MAX_BYTES } })) {
+        if (part.type !== 'file') continue
+        const file = part as MultipartFile
+        if (file.fieldname !== 'src' || recording) {
+          file.file.resume()
+          continue
+        }
+        try {
+          recording = await file.toBuffer()
+        } catch (err) {
+          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, STT_TOO_LONG)
+          throw err
+        }
       }
-      try {
-        recording = await file.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(reply, 413, STT_TOO_LONG)
-        throw err
-      }
-    }
-    if (!recording || recording.length === 0) return refuse(reply, 400, '请上传录音文件')
-    const wav = readWav(recording)
-    if (!wav) return refuse(reply, 415, '请上传WAV格式的录音')
-    if (wav.dataBytes === 0) return refuse(reply, 422, '录音内容为空')
-    if (wavSeconds(wav) > RECORDING_MAX_SECONDS) return refuse(reply, 413, STT_TOO_LONG)
+      if (!recording || recording.length === 0) return refuse(reply, 400, '请上传录音文件')
+      const wav = readWav(recording)
+      if (!wav) return refuse(reply, 415, '请上传WAV格式的录音')
+      if (wav.dataBytes === 0) return refuse(reply, 422, '录音内容为空')
+      if (wavSeconds(wav) > RECORDING_MAX_SECONDS) return refuse(reply, 413, STT_TOO_LONG)
 
-    const { LUMORA_STT_URL: url, LUMORA_STT_KEY: key, LUMORA_STT_MODEL: model } = app.settings
-    if (!url) return refuse(reply, 503, STT_UNCONFIGURED)
-    try {
-      const text = await transcribe(recording, { url, key, model: model || 'whisper-1' })
-      if (!text) return refuse(reply, 422, STT_NOT_UNDERSTOOD)
-      return ok(text)
-    } catch (err) {
-      request.log.warn({ err: err instanceof SttError ? err.message : String(err) }, 'speech recognition failed')
-      return refuse(reply, 502, '语音识别失败，请稍后再试')
-    }
+      const { LUMORA_STT_URL: url, LUMORA_STT_KEY: key, LUMORA_STT_MODEL: model } = app.settings
+      if (!url) return refuse(reply, 503, STT_UNCONFIGURED)
+      try {
+        const text = await transcribe(recording, { url, key, model: model || 'whisper-1' })
+        if (!text) return refuse(reply, 422, STT_NOT_UNDERSTOOD)
+        return ok(text)
+      } catch (err) {
+        request.log.warn({ err: err instanceof SttError ? err.message : String(err) }, 'speech recognition failed')
+        return refuse(reply, 502, '语音识别失败，请稍后再试')
+      }
+    })
   })
 }
 

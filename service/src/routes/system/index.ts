@@ -8,7 +8,7 @@ import QRCode from 'qrcode'
 import { ApiError, fail, ok } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fields, Text } from '../../lib/schema.js'
-import { addressOf, publicBase, saveUpload } from '../../plugins/uploads.js'
+import { addressOf, fileRoutes, publicBase, saveUpload } from '../../plugins/uploads.js'
 import { downloadAddress } from '../../plugins/phoneApps.js'
 import { configValue, findVersion, listAgreements, listRates, siteConfig } from '../../repositories/system.js'
 import assetRoutes from './assets.js'
@@ -83,9 +83,11 @@ const systemRoutes: FastifyPluginAsync = async (fastify) => {
     },
   })
 
-  app.post('/api/v1/common/image-upload', { preHandler: app.requireUser }, async (request) => {
-    const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
-    return ok([{ original_path: saved.url, compress_path: saved.url, url: saved.url }], '上传成功')
+  await fileRoutes(app, (files) => {
+    files.post('/api/v1/common/image-upload', { preHandler: app.requireUser }, async (request) => {
+      const saved = await saveUpload(app, request, { fields: ['file[]', 'file'], kinds: ['image'] })
+      return ok([{ original_path: saved.url, compress_path: saved.url, url: saved.url }], '上传成功')
+    })
   })
 
   // A QR image that opens the given page of the web build with the scene as

@@ -10,8 +10,9 @@ const persona: Persona = {
   language: '中文',
   sex: 2,
 }
+// 01:05 UTC: 09:05 in the service's default zone, Asia/Shanghai, whatever the machine's zone.
 const answer = (text: string, p: Persona = persona) =>
-  composeDemoAnswer({ question: { text }, persona: p }, new Date(2026, 11, 22, 9, 5))
+  composeDemoAnswer({ question: { text }, persona: p }, new Date(Date.UTC(2026, 11, 22, 1, 5)))
 
 describe('demo answers', () => {
   it.each([
@@ -27,6 +28,7 @@ describe('demo answers', () => {
 
   it('answers English robots in English', () => {
     expect(answer('你好', { ...persona, language: '英语' })).toMatch(/^Hello! I'm 小鹿/)
+    expect(answer('现在几点了？', { ...persona, language: '英语' })).toBe('It is now 09:05 on Tue Dec 22 2026.')
     expect(answer('What is the capital of France?', { ...persona, language: '英语' })).toContain('LUMORA_ENGINE=openai')
   })
 

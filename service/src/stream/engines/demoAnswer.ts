@@ -1,4 +1,5 @@
 import type { EngineInput, Persona, PromptItem } from './types.js'
+import { wallTime } from '../../lib/time.js'
 
 // The offline engine: answers composed from the question and the robot's
 // settings by rules, so the whole app can be used without any model. Every
@@ -145,12 +146,17 @@ function closing(persona: Persona): string {
   return lines.length ? '\n\n' + lines.join('\n') : ''
 }
 
-function formatNow(now: Date): { date: string; time: string; weekday: string } {
+// The service's own time zone (the one every stored time is shown in), not the machine's.
+function formatNow(now: Date): { date: string; time: string; weekday: string; english: string } {
+  const [y, m, d, hh, mm] = wallTime(now).split(/[- :]/).map(Number)
+  const day = new Date(Date.UTC(y, m - 1, d)).getUTCDay()
   const pad = (n: number) => String(n).padStart(2, '0')
+  const month = 'Jan Feb Mar Apr May Jun Jul Aug Sep Oct Nov Dec'.split(' ')[m - 1]
   return {
-    date: `${now.getFullYear()}年${now.getMonth() + 1}月${now.getDate()}日`,
-    time: `${pad(now.getHours())}:${pad(now.getMinutes())}`,
-    weekday: '星期' + '日一二三四五六'[now.getDay()],
+    date: `${y}年${m}月${d}日`,
+    time: `${pad(hh)}:${pad(mm)}`,
+    weekday: '星期' + '日一二三四五六'[day],
+    english: `${'Sun Mon Tue Wed Thu Fri Sat'.split(' ')[day]} ${month} ${pad(d)} ${y}`,
   }
 }
 
@@ -195,7 +201,7 @@ function answerPlain(text: string, persona: Persona, now: Date): string {
   }
   if (/(现在|当前)?几点|时间是|今天(是)?(几号|星期几|周几|几月几号)|今天的日期|今天日期/u.test(q)) {
     const n = formatNow(now)
-    return en ? `It is now ${n.time} on ${now.toDateString()}.` : `现在是${n.date}，${n.weekday}，${n.time}。`
+    return en ? `It is now ${n.time} on ${n.english}.` : `现在是${n.date}，${n.weekday}，${n.time}。`
   }
   const expression = findExpression(q)
   if (expression) {

@@ -1,5 +1,6 @@
 // The login history kept on the device: one entry per earlier successful login, newest first.
 // Every function returns new lists; the screen writes the whole list back after a change.
+import type { Platform } from '@/platform/types'
 
 export interface HistoryEntry {
   account: string
@@ -70,4 +71,17 @@ export function renewPassword(list: readonly HistoryEntry[], account: string, pa
   if (at < 0) return [...list]
   const renewed = { ...list[at], password }
   return list.flatMap((e, i) => (i === at ? [renewed] : e.account === account ? [] : [e]))
+}
+
+/** Writes `renewPassword` into the stored history, when there is one. */
+export function renewStoredPassword(platform: Platform, account: string, password: string): void {
+  let raw: unknown
+  try {
+    raw = platform.storage.getSync(HISTORY_KEY)
+  } catch {
+    return
+  }
+  if (!Array.isArray(raw) || raw.length === 0) return
+  const list = renewPassword(parseHistory(raw), account, password)
+  void platform.storage.set(HISTORY_KEY, list).catch((err: unknown) => platform.log('login history not saved', err))
 }
