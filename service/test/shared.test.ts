@@ -7,7 +7,9 @@ import { Redis } from 'ioredis'
 import type { FastifyInstance } from 'fastify'
 import { memoryCounters, redisCounters, type Counters } from '../src/lib/counters.js'
 import { loadSettings, type Settings } from '../src/plugins/settings.js'
-import { build, DEMO_ACCOUNT, DEMO_PASSWORD, onPostgres, post, sentSms } from './helpers.js'
+import pg from 'pg'
+import { openData } from '../src/db/data.js'
+import { build, DEMO_ACCOUNT, DEMO_PASSWORD, login, onPostgres, post, sentSms } from './helpers.js'
 
 const REDIS_URL = process.env.TEST_REDIS_URL ?? ''
 const prefix = () => `test:${randomBytes(6).toString('hex')}:`
@@ -185,5 +187,30 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
     expect(replies.slice(0, 30).every((c) => c === 422)).toBe(true)
     expect(replies[30]).toBe(429)
     expect((await post(a, 'api/user/login', { account: DEMO_ACCOUNT, password: DEMO_PASSWORD })).code).toBe(429)
+  })
+})
+
+describe.skipIf(!onPostgres)('instances starting together on an empty PostgreSQL database', () => {
+  it('all come up, and the built-in content is there once', async () => {
+    const admin = new pg.Pool({ connectionString: process.env.TEST_DATABASE_URL, max: 1 })
+    const name = `lumora_together_${process.pid}_${randomBytes(3).toString('hex')}`
+    await admin.query(`CREATE DATABASE ${name}`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = '/' + name
+    onTestFinished(async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    })
+    const apps = await Promise.all(
+      [1, 2, 3].map(() => build({ databaseUrl: url.toString(), settings: { DATABASE_POOL: 2 } })),
+    )
+    for (const app of apps) expect(await login(app)).toBeTruthy()
+    const data = openData({ url: url.toString(), poolSize: 1 })
+    try {
+      expect(await data.get('SELECT COUNT(*) AS n FROM users WHERE account = ?', [DEMO_ACCOUNT])).toEqual({ n: 1 })
+      expect(await data.get('SELECT COUNT(*) AS n FROM agreements')).toEqual({ n: 3 })
+    } finally {
+      await data.close()
+    }
   })
 })

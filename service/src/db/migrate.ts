@@ -45,14 +45,18 @@ function migrateSqlite(db: DB, dir: string): string[] {
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   )
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
   const applied: string[] = []
   for (const file of pending(dir, done)) {
     const text = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
+    // Another process on the same file may have applied it since the list was read.
+    const ran = db.transaction(() => {
+      if (isDone.get(file)) return false
       db.exec(text)
       record.run(file, utcNow())
+      return true
     })()
-    applied.push(file)
+    if (ran) applied.push(file)
   }
   return applied
 }

@@ -3,6 +3,29 @@ import { openData, type Data } from '../db/data.js'
 import { migrate } from '../db/migrate.js'
 import { seedAll } from '../db/seed/index.js'
 import { setTimeZone } from '../lib/time.js'
+import type { Settings } from './settings.js'
+
+// Any number that other users of the database would not pick for an advisory lock of their own.
+const PREPARING = 7_415_009
+
+/**
+ * Brings the schema up to date and fills empty tables. Instances starting together on one
+ * PostgreSQL database take turns, the later ones finding the work done: the seeding's checks
+ * for empty tables would otherwise all pass at once and the inserts collide. On SQLite every
+ * step is a write transaction, which already holds the file.
+ */
+export async function prepareDatabase(data: Data, settings: Readonly<Settings>): Promise<void> {
+  if (data.engine !== 'postgres') {
+    await migrate(data)
+    await seedAll(data, settings)
+    return
+  }
+  await data.tx(async (t) => {
+    await t.run(`SELECT pg_advisory_xact_lock(${PREPARING})`)
+    await migrate(t)
+    await seedAll(t, settings)
+  })
+}
 
 /**
  * Opens, migrates and seeds the database and publishes it as `app.data`:
@@ -12,8 +35,7 @@ export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => 
   setTimeZone(app.settings.LUMORA_TIMEZONE)
   const data = openData({ url: opts.url, path: opts.path, poolSize: app.settings.DATABASE_POOL })
   try {
-    await migrate(data)
-    await seedAll(data, app.settings)
+    await prepareDatabase(data, app.settings)
   } catch (e) {
     await data.close()
     throw e
