@@ -149,10 +149,20 @@ const PROBE = `(() => {
   const start = () => {
     new PerformanceObserver((l) => { for (const e of l.getEntries()) out.longTasks.push({ at: e.startTime, ms: e.duration }) }).observe({ type: 'longtask' })
     let writes = 0, reads = 0, scrollReads = 0, frameStart = 0
-    const bubble = () => { const all = document.querySelectorAll('.lm-answer__text'); return all[all.length - 1] }
+    // The last answer bubble, looked up again only when elements come or go outside it: a
+    // search of the whole document at every frame would cost more the longer the answer grows.
+    let last = null
+    const bubble = (list) => {
+      if (!last || !last.isConnected || (list && list.some((r) => r.type === 'childList' && !last.contains(r.target)))) {
+        const all = document.querySelectorAll('.lm-answer__text'); last = all[all.length - 1] ?? null
+      }
+      return last
+    }
+    // Its read-aloud button, in the row under it, comes once the answer is complete.
+    const finished = () => { const row = bubble()?.nextElementSibling; return !!row && !!row.querySelector('[aria-label="朗读"]') }
     const loop = () => {
       if (writes) {
-        out.frames.push({ writes, reads: out.reads - reads, scrollReads: out.scrollReads - scrollReads, finished: !!document.querySelector('[aria-label="朗读"]'), chars: out.messages * ${PIECE_CHARS}, at: frameStart })
+        out.frames.push({ writes, reads: out.reads - reads, scrollReads: out.scrollReads - scrollReads, finished: finished(), chars: out.messages * ${PIECE_CHARS}, at: frameStart })
         performance.mark('lm-frame-' + (out.frames.length - 1))
       }
       writes = 0; reads = out.reads; scrollReads = out.scrollReads
@@ -160,7 +170,7 @@ const PROBE = `(() => {
       requestAnimationFrame(loop)
     }
     requestAnimationFrame(loop)
-    new MutationObserver((list) => { const b = bubble(); if (!b) return
+    new MutationObserver((list) => { const b = bubble(list); if (!b) return
       if (list.some((r) => b === r.target || b.contains(r.target))) writes++
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   }
@@ -373,7 +383,9 @@ async function appRun() {
   await app.goto(base + '/h5/#/pages/login/login')
   await app.getByPlaceholder('请输入账号(手机)').fill(ACCOUNT)
   await app.getByPlaceholder('请输入登录密码').fill(PASSWORD)
-  await app.getByRole('button', { name: '立即登录' }).click()
+  // Taps, as on a phone: a mouse left over the page would have the browser hit-test under it
+  // after every scroll of the streaming list, which a touch screen never does.
+  await app.getByRole('button', { name: '立即登录' }).tap()
   await app.getByRole('button', { name: '发送' }).waitFor()
   await app.waitForTimeout(1500)
   const cdp = await context.newCDPSession(app)
@@ -382,9 +394,9 @@ async function appRun() {
     app,
     cdp,
     async () => {
-      await app.getByPlaceholder('请输入你想问的...').click()
+      await app.getByPlaceholder('请输入你想问的...').tap()
       await app.getByPlaceholder('请输入你想问的...').fill('介绍一下快速排序')
-      await app.getByRole('button', { name: '发送' }).click()
+      await app.getByRole('button', { name: '发送' }).tap()
     },
     (n) => document.querySelectorAll('[aria-label="朗读"]').length > n,
     before,

@@ -66,6 +66,13 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
     void d.dismiss()
   })
   await login(page, svc.url, page.getByRole('button', { name: '发送' }))
+  // Whatever the open block shows at any moment of the stream has been through the sanitiser.
+  await page.evaluate(() => {
+    const w = window as unknown as { __unsafe?: boolean }
+    new MutationObserver(() => {
+      if (document.querySelector('.lm-md :is(img, a[href^="javascript"], [onerror])')) w.__unsafe = true
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+  })
   await page.getByPlaceholder('请输入你想问的...').fill('讲讲快速排序')
   await page.getByRole('button', { name: '发送' }).click()
 
@@ -82,10 +89,13 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
   await expect(bubble.locator('table tbody tr')).toHaveCount(2)
   await expect(bubble.locator('td code')).toHaveText('n log n')
   // The tag is shown as its text and nothing of it ran or was fetched.
-  await expect(bubble).toContainText('<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。', { timeout: 15_000 })
+  await expect(bubble).toContainText('<img src=x onerror="window.__ran=1"> 这一行里的标签只是文字。', {
+    timeout: 15_000,
+  })
   await expect(bubble.locator('img')).toHaveCount(0)
   await expect(bubble.locator('a[href^="javascript"]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+  expect(await page.evaluate(() => (window as unknown as { __unsafe?: boolean }).__unsafe)).toBeUndefined()
   expect(dialogs).toEqual([])
 
   // The link opens in a window of its own; the app's page stays where it is.
@@ -100,7 +110,9 @@ test('a streamed Markdown answer: its elements, HTML as text, links outside the 
 
   // "复制代码" copies the code alone.
   await bubble.getByRole('button', { name: '复制代码' }).click()
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('def quick(a):\n    return sorted(a)')
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toBe('def quick(a):\n    return sorted(a)')
 
   // The long-press "复制" gives the answer as it was received, Markdown and all.
   const box = (await bubble.locator('p').first().boundingBox())!

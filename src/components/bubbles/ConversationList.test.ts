@@ -15,6 +15,7 @@ vi.mock('./markdown/render', async (original) => ({
     t.innerHTML = html
     return t.content
   },
+  clean: (node: Node) => node,
 }))
 
 const bubbles = (renders: string[]) => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')

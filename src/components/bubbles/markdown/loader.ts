@@ -1,6 +1,7 @@
 // The answer renderer is fetched apart from the home chat's own code, so the entry screen
 // opens without it; the bubbles show plain text for the moment it takes, then render.
 import { shallowRef } from 'vue'
+import { growText, morph } from './patch'
 
 type Renderer = typeof import('./render')
 
@@ -20,11 +21,45 @@ function whenIdle(run: () => void): void {
   else setTimeout(go, 200)
 }
 
+/**
+ * The first answer's first bold text, code block, list and table each had the browser find a
+ * font face, parse the rules that style them and lay out a new kind of box, in the middle of
+ * a frame. A sample drawn once, hidden, at idle, through the open block's own patching, moves
+ * that out of the answer.
+ */
+function warmUpDrawing(r: Renderer): void {
+  const box = document.createElement('div')
+  box.className = 'lm-md'
+  box.setAttribute('aria-hidden', 'true')
+  box.style.cssText =
+    'position:fixed;left:0;top:0;width:300px;height:1px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none;font-size:15px;line-height:1.6'
+  const block = document.createElement('div')
+  block.className = 'lm-md__b'
+  box.append(block)
+  const split = r.createBlockSplitter()
+  let shown = ''
+  for (let n = 8; n < r.WARM_UP_SAMPLE.length; n += 8) {
+    const { open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
+    if (!open) continue
+    if (!growText(block, shown, open.html)) morph(block, r.parse(open.html), r.clean)
+    shown = open.html
+  }
+  block.replaceChildren(r.sanitize(r.renderMarkdown(r.WARM_UP_SAMPLE)))
+  document.body.append(box)
+  // Styled and laid out in the next frame, gone in the one after.
+  const frame =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
+  frame(() => frame(() => box.remove()))
+}
+
 export function loadMarkdown(): Promise<Renderer> {
   loading ??= import('./render').then(
     (m) => {
       markdownRenderer.value = m
-      whenIdle(m.warmUp)
+      whenIdle(() => {
+        m.warmUp()
+        whenIdle(() => warmUpDrawing(m))
+      })
       return m
     },
     (err: unknown) => {

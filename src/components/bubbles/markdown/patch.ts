@@ -98,15 +98,17 @@ function sameElement(a: Element, b: Element): boolean {
 /**
  * Makes the children of `into` those of `from`, keeping every node of `into` that matches
  * its counterpart (same element and attributes, or text), and taking the others from `from`.
- * `from` is emptied.
+ * `from` is emptied. A node taken from `from` goes through `clean` first, which gives what to
+ * put in its place: `into` holds only what was cleaned before, so only what enters is cleaned.
  */
-export function morph(into: Node, from: Node): void {
+export function morph(into: Node, from: Node, clean: (node: Node) => Node = (node) => node): void {
+  const enter = (node: Node) => (node.nodeType === Node.TEXT_NODE ? node : clean(node))
   let a = into.firstChild
   let b = from.firstChild
   while (b) {
     const nextB = b.nextSibling
     if (!a) {
-      into.appendChild(b)
+      into.appendChild(enter(b))
       b = nextB
       continue
     }
@@ -123,9 +125,9 @@ export function morph(into: Node, from: Node): void {
       b.nodeType === Node.ELEMENT_NODE &&
       sameElement(a as Element, b as Element)
     ) {
-      morph(a, b)
+      morph(a, b, clean)
     } else {
-      into.replaceChild(b, a)
+      into.replaceChild(enter(b), a)
     }
     a = nextA
     b = nextB

@@ -50,8 +50,25 @@ export function sanitize(html: string): DocumentFragment {
   return out
 }
 
+/** HTML from the Markdown renderer parsed in an inert template, not yet cleaned. */
+export function parse(html: string): DocumentFragment {
+  const t = document.createElement('template')
+  t.innerHTML = html
+  return t.content
+}
+
+/** One node parsed by `parse`, cleaned: what may stand in the page in its place. */
+export function clean(node: Node): DocumentFragment {
+  const box = (node.ownerDocument ?? document).createElement('div')
+  box.appendChild(node)
+  purify.sanitize(box)
+  const out = document.createDocumentFragment()
+  while (box.firstChild) out.appendChild(box.firstChild)
+  return out
+}
+
 // One short answer with every kind of block the renderer knows.
-const SAMPLE =
+export const WARM_UP_SAMPLE =
   '## 标题\n\n一段**加粗**和*斜体*，`代码`与[链接](https://example.com)。\n\n1. 第一\n   - 子项\n2. 第二\n\n```js\nconst a = 1\n```\n\n| 列 | 值 |\n|---|---|\n| a | 1 |\n\n> 引用\n\n---\n\n结尾。'
 
 /**
@@ -61,10 +78,13 @@ const SAMPLE =
  */
 export function warmUp(): void {
   const split = createBlockSplitter()
-  for (let n = 8; n < SAMPLE.length; n += 8) {
-    const { done, open } = split.update(SAMPLE.slice(0, n), true)
-    if (open) sanitize(open.html)
+  for (let n = 8; n < WARM_UP_SAMPLE.length; n += 8) {
+    const { done, open } = split.update(WARM_UP_SAMPLE.slice(0, n), true)
+    if (open) {
+      sanitize(open.html)
+      clean(parse(open.html))
+    }
     done.forEach((b) => sanitize(b.html))
   }
-  sanitize(renderMarkdown(SAMPLE))
+  sanitize(renderMarkdown(WARM_UP_SAMPLE))
 }
