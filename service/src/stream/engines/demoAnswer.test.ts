@@ -67,6 +67,13 @@ describe('demo answers', () => {
     expect(draft).not.toContain('二、')
   })
 
+  it('heads an English draft without a title field with the task once', () => {
+    const fields: TemplateField[] = [{ type: 2, title: '本周工作内容', tips: '', num: 2 }]
+    const question = questionFrom({ a: '写一份工作周报', t2: '完成了登录模块' }, fields)
+    const draft = composeDemoAnswer({ question, persona: { ...persona, language: '英语' } })
+    expect(draft.split('\n')[0]).toBe(question.structured!.task)
+  })
+
   it('evaluates arithmetic without running anything', () => {
     expect([evaluate('1+2*3'), evaluate('(1+2)*3'), evaluate('10/4'), evaluate('50%*8'), evaluate('-2^2')]).toEqual([
       7, 9, 2.5, 4, -4,

@@ -266,7 +266,7 @@ export function composeDraft(task: string, items: PromptItem[], persona: Persona
   const meta = [...choices.map((c) => `${c.label}：${c.value}`), ...(count ? [`${count.label}：${count.value}`] : [])]
 
   if (persona.language === '英语') {
-    const lines = [`${task}: ${title}`, ...(meta.length ? ['', meta.join(' | ')] : []), '']
+    const lines = [title === task ? task : `${task}: ${title}`, ...(meta.length ? ['', meta.join(' | ')] : []), '']
     for (const t of texts)
       lines.push(`${t.label}: ${t.value}. This point is developed with concrete details and examples.`)
     lines.push('', 'In short, the points above give a complete and balanced draft. Edit it freely to fit your needs.')
