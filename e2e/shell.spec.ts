@@ -116,7 +116,8 @@ test.describe('every registered route opens by its hash url', () => {
         if (title) await expect(heading).toHaveText(title)
         else await expect(heading).toHaveCount(1)
         await expect(shown.locator('.lm-titlebar')).toHaveCSS('background-color', 'rgb(0, 0, 51)')
-        await expect(shown.getByRole('button', { name: '返回' })).toHaveCount(0)
+        // Nothing below it: the arrow is the way into the app, to the home chat.
+        await expect(shown.locator('.lm-titlebar').getByRole('button', { name: '返回' })).toHaveCount(1)
       } else if ((await heading.count()) > 0) {
         // No screen for this route yet: its window title over an empty screen.
         await expect(heading).toHaveText(title)
@@ -187,7 +188,6 @@ test('the back button and the back arrow each go back one screen, and stay in st
   await page.goBack()
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/security')
   await expect(page).toHaveURL(/#\/pages\/my\/security$/)
-  await expect(visiblePage(page).getByRole('button', { name: '返回' })).toHaveCount(0)
   await expect(page.locator('section.lm-page')).toHaveCount(1)
 
   // Forward into a closed screen does not bring it back half-alive.
@@ -195,6 +195,10 @@ test('the back button and the back arrow each go back one screen, and stay in st
   await page.waitForTimeout(300)
   await expect(visiblePage(page)).toHaveAttribute('data-route', 'pages/my/security')
   await expect(page).toHaveURL(/#\/pages\/my\/security$/)
+
+  // The first screen, opened from a link, has nothing below: its arrow opens the home chat.
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/(index\/index|login\/login)$/)
 })
 
 test('pulling a refreshable page down anywhere starts a refresh, which ends', async ({ page }) => {

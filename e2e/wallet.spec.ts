@@ -42,14 +42,18 @@ test('a transfer needs matching accounts, moves the amount plus the fee and show
   await expect(page.getByText('转账成功')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/wallet\/wallet$/, { timeout: 5000 })
   await expect.poll(async () => (await amountsOf(page, 'LMC'))[0]).toBeCloseTo(before - 12, 4)
-  // The wallet replaced the whole stack: there is no way back to the transfer screen.
-  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0)
 
   await assetRow(page, 'LMC')
     .getByRole('button', { name: /^资金明细/ })
     .click()
   await expect(page.locator('.cp-head__name')).toHaveText('LMC')
   await expect(page.getByRole('row', { name: /转账转出/ }).first()).toContainText('-10.0000')
+
+  // The wallet replaced the whole stack: back from it is the home chat, never the transfer screen.
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/wallet\/wallet$/)
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
 })
 
 test('a withdrawal to a picked bank account freezes the amount', async ({ page }) => {

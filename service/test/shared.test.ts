@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs'
+import { execFile } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -80,6 +81,24 @@ describe('the secret', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('is the same for processes starting together on one folder, never read half-written', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-secret-'))
+    const module = new URL('../src/plugins/secrets.ts', import.meta.url).href
+    const script = `import { loadSecret } from ${JSON.stringify(module)}; process.stdout.write(loadSecret('', ${JSON.stringify(dir)}))`
+    try {
+      const read = () =>
+        new Promise<string>((resolve, reject) => {
+          execFile(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], (err, out) => (err ? reject(err) : resolve(out)))
+        })
+      const secrets = await Promise.all(Array.from({ length: 6 }, read))
+      expect(secrets[0]).toMatch(/^[0-9a-f]{64}$/)
+      expect(new Set(secrets).size).toBe(1)
+      expect(readdirSync(dir)).toEqual(['secret'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
 
   it('must be set with a shared database; the proxy setting is read as hops or addresses', () => {
     expect(() => loadSettings({ DATABASE_URL: 'postgres://db/lumora' })).toThrow(/LUMORA_SECRET must be set/)

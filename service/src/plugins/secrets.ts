@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
 
@@ -27,12 +27,17 @@ export function loadSecret(configured: string, dataDir: string): string {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  // Written whole under a name of its own, then linked into place: two instances starting
+  // together on one folder end up with the same secret, and neither reads a half-written file.
+  const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+  writeFileSync(draft, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
+  chmodSync(draft, 0o600)
   try {
-    // 'wx': two instances starting together on one folder must end up with the same secret.
-    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { flag: 'wx', mode: 0o600 })
-    chmodSync(file, 0o600)
+    linkSync(draft, file)
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  } finally {
+    unlinkSync(draft)
   }
   return readFileSync(file, 'utf8').trim()
 }

@@ -45,6 +45,13 @@ export interface PageStack {
   pullDown(id: number): void
   /** The page's scroll came within its reach-bottom distance of the end. */
   reachBottom(id: number): void
+  /**
+   * The title bar's back arrow: one screen back, or, on a screen opened straight from a link
+   * with nothing below it, the entry screen, so that no screen is a dead end.
+   */
+  back(id: number): Promise<void>
+  /** Whether that arrow shows on the page: a page below, or a way home from a non-tab page. */
+  canGoBack(record: PageRecord): boolean
 }
 
 interface Slot {
@@ -143,6 +150,9 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   const open = (method: OpenMethod) => (opts: NavigateOptions) => run(() => model.open(method, opts?.url))
+
+  const leadsHome = (record: PageRecord) =>
+    !record.hasPageBelow && !record.entry.settings.tabPage && record.entry.route !== options.entry
 
   const topSlot = () => {
     const top = model.top()
@@ -259,5 +269,12 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const slot = slots.get(id)
       if (slot) call(slot, 'onReachBottom')
     },
+    back(id) {
+      const slot = slots.get(id)
+      if (slot && leadsHome(slot.record))
+        return run(() => model.open(model.settings(options.entry)?.tabPage ? 'switchTab' : 'reLaunch', '/' + options.entry))
+      return nav.navigateBack()
+    },
+    canGoBack: (record) => record.hasPageBelow || leadsHome(record),
   }
 }

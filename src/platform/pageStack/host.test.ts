@@ -114,6 +114,16 @@ describe('page host', () => {
     await nextTick()
     expect(visiblePage(wrapper).find('.lm-titlebar h1').text()).toBe('新的')
   })
+
+  it('gives a screen opened alone from a link an arrow to the entry screen', async () => {
+    const { stack, wrapper } = await setup()
+    await stack.nav.reLaunch({ url: '/pages/a/a' })
+    await flushPromises()
+    expect(stack.nav.currentRoutes()).toEqual(['pages/a/a'])
+    await visiblePage(wrapper).find('.lm-titlebar button[aria-label="返回"]').trigger('click')
+    await flushPromises()
+    expect(stack.nav.currentRoutes()).toEqual(['pages/index/index'])
+  })
 })
 
 describe('page scroll area', () => {
