@@ -24,32 +24,43 @@ function whenIdle(run: () => void): void {
 /**
  * The first answer's first bold text, code block, list and table each had the browser find a
  * font face, parse the rules that style them and lay out a new kind of box, in the middle of
- * a frame. A sample drawn once, hidden, at idle, through the open block's own patching, moves
- * that out of the answer.
+ * a frame. A sample run through the open block's own patching, then drawn hidden one block at
+ * a time at idle, moves that out of the answer, in pieces small enough not to hold the screen.
  */
 function warmUpDrawing(r: Renderer): void {
-  const box = document.createElement('div')
-  box.className = 'lm-md'
-  box.setAttribute('aria-hidden', 'true')
-  box.style.cssText =
-    'position:fixed;left:0;top:0;width:300px;height:1px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none;font-size:15px;line-height:1.6'
-  const block = document.createElement('div')
-  block.className = 'lm-md__b'
-  box.append(block)
   const split = r.createBlockSplitter()
+  const scratch = document.createElement('div')
   let shown = ''
   for (let n = 8; n < r.WARM_UP_SAMPLE.length; n += 8) {
     const { open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
     if (!open) continue
-    if (!growText(block, shown, open.html)) morph(block, r.parse(open.html), r.clean)
+    if (!growText(scratch, shown, open.html)) morph(scratch, r.parse(open.html), r.clean)
     shown = open.html
   }
-  block.replaceChildren(r.sanitize(r.renderMarkdown(r.WARM_UP_SAMPLE)))
-  document.body.append(box)
-  // Styled and laid out in the next frame, gone in the one after.
+  const blocks = split.update(r.WARM_UP_SAMPLE, false).done
   const frame =
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
-  frame(() => frame(() => box.remove()))
+  const drawNext = (i: number) => {
+    if (i >= blocks.length) return
+    const box = document.createElement('div')
+    box.className = 'lm-md'
+    box.setAttribute('aria-hidden', 'true')
+    box.style.cssText =
+      'position:fixed;left:0;top:0;width:300px;height:1px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none;font-size:15px;line-height:1.6'
+    const block = document.createElement('div')
+    block.className = 'lm-md__b'
+    block.append(r.sanitize(blocks[i].html))
+    box.append(block)
+    document.body.append(box)
+    // Styled and laid out in the next frame, gone in the one after.
+    frame(() =>
+      frame(() => {
+        box.remove()
+        whenIdle(() => drawNext(i + 1))
+      }),
+    )
+  }
+  whenIdle(() => drawNext(0))
 }
 
 export function loadMarkdown(): Promise<Renderer> {
