@@ -40,7 +40,7 @@ describe('mall catalogue', () => {
     ])
     expect(all.data.some((c: { pid: number }) => c.pid === 1)).toBe(true)
     const subs = await post(app, 'api/store-category/index', { pid: 1 })
-    expect(subs.data.map((c: { name: string }) => c.name)).toEqual(['智能音箱', '耳机音响', '智能穿戴'])
+    expect(subs.data.map((c: { name: string }) => c.name)).toEqual(['智能音箱', '耳机音响', '智能穿戴', '智能照明'])
     expect(subs.data[0].icon).toMatch(/^http:\/\/.+\/uploads\/mall\/cate-11\.svg$/)
 
     // A top category holds the goods of its sub-categories; the agent fee is in no category.

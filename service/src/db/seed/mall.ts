@@ -88,6 +88,7 @@ const CATEGORIES: [number, number, string, Shape, string, string][] = [
   [11, 1, '智能音箱', 'speaker', '#3a5bff', '#7aa2ff'],
   [12, 1, '耳机音响', 'headphones', '#2f7dd8', '#71c1ff'],
   [13, 1, '智能穿戴', 'band', '#1b8fb0', '#66d3e8'],
+  [14, 1, '智能照明', 'lamp', '#4b4fd8', '#9a9cff'],
   [21, 2, '厨房用品', 'cup', '#ff7a45', '#ffb36b'],
   [22, 2, '收纳清洁', 'box', '#e2574c', '#ff9a8b'],
   [31, 3, '茶叶冲饮', 'tea', '#16a37a', '#6fd6a8'],
@@ -223,7 +224,7 @@ const GOODS: GoodsSeed[] = [
   },
   {
     id: 9,
-    category: 11,
+    category: 14,
     name: 'AI 学习台灯',
     label: '学习台灯',
     shape: 'lamp',
