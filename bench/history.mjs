@@ -2,8 +2,10 @@
 // Requests a second of the authenticated history call (`api/ai/history`, a page of ten stored
 // exchanges) against a Fastify hello-world on the same machine, as a ratio measured in one run.
 // Both servers run in processes of their own; the load comes from worker processes of this
-// script over keep-alive connections. Rounds alternate between the two servers; the figures
-// are medians of the rounds. Figures only, never a pass/fail test.
+// script over keep-alive connections. Rounds alternate between the two servers; each round of
+// the service is compared with the hello-world's round next to it, and the ratio reported is the
+// median of those (the machine's speed drifts between rounds; two neighbouring rounds see about
+// the same machine). Figures only, never a pass/fail test.
 //   node bench/history.mjs                    SQLite (the embedded default)
 //   node bench/history.mjs --postgres         PostgreSQL too, on a throwaway cluster
 //   node bench/history.mjs --rounds 7 --seconds 3 --connections 64 --workers 3
@@ -16,7 +18,7 @@ import WebSocket from 'ws'
 import { freePort, numberArg, startPostgres, waitForPort } from '../scripts/servers.mjs'
 
 const root = new URL('..', import.meta.url).pathname
-const ROUNDS = numberArg('--rounds', 5)
+const ROUNDS = numberArg('--rounds', 9)
 const SECONDS = numberArg('--seconds', 3)
 const CONNECTIONS = numberArg('--connections', 64)
 const WORKERS = numberArg('--workers', 3)
@@ -194,12 +196,14 @@ async function measure(label, databaseUrl) {
         )
       }
     }
+    if (process.env.BENCH_ROUNDS) console.log(label, 'rounds', JSON.stringify({ hello: rates.hello.map(Math.round), history: rates.history.map(Math.round) }))
     const [h, s] = [median(rates.hello), median(rates.history)]
+    const ratio = median(rates.history.map((x, r) => x / rates.hello[r]))
     console.log(
-      `${label}: history ${Math.round(s)} req/s, hello-world ${Math.round(h)} req/s, ratio ${(s / h).toFixed(2)} ` +
-        `(medians of ${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections from ${WORKERS} processes)`,
+      `${label}: history ${Math.round(s)} req/s, hello-world ${Math.round(h)} req/s, ratio ${ratio.toFixed(2)} ` +
+        `(median of ${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections from ${WORKERS} processes)`,
     )
-    return s / h
+    return ratio
   } finally {
     svc.stop()
     hello.stop()
