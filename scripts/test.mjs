@@ -105,8 +105,9 @@ if (!chromium) {
     if (!which('redis-server') || !nginx) console.log('redis-server or nginx not found: the browser journeys on a cluster skipped.')
     else {
       const sweeps = new Set(['routes', 'reach', 'shell', 'policy', 'cluster-resume'])
+      // Journey files are named `<name>.<kind>.ts`; helpers have no kind.
       const files = readdirSync('e2e')
-        .filter((f) => f.endsWith('.spec.ts') && !sweeps.has(f.slice(0, -'.spec.ts'.length)))
+        .filter((f) => f.endsWith('.ts') && f.split('.').length === 3 && !sweeps.has(f.split('.')[0]))
         .map((f) => join('e2e', f))
       const clusterJson = join(out, 'playwright-cluster.json')
       run('browser journeys on a cluster', 'npx', ['playwright', 'test', ...files], {
