@@ -16,6 +16,8 @@ function liveAnswersFor(redis: Redis | null, prefix: string, windowMs: number): 
   return redis ? createRedisLiveAnswers(redis, { windowMs, prefix }) : createMemoryLiveAnswers({ windowMs })
 }
 
+const STREAM_PATH = '/ws'
+
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
   // Registered here, not for the whole service: its hooks then run for /ws alone. Upgrades
@@ -23,7 +25,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
   const upgrades = new EventEmitter()
   app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (request.url ?? '').split('?', 1)[0]
-    if (path === '/ws' || path === '/ws/') upgrades.emit('upgrade', request, socket, head)
+    if (path === STREAM_PATH || path === STREAM_PATH + '/') upgrades.emit('upgrade', request, socket, head)
     else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n')
   })
   await app.register(websocket, { options: { maxPayload: 256 * 1024, server: upgrades as unknown as Server } })
@@ -55,7 +57,7 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     await Promise.all(closing.map((connection) => connection.shutdown()))
     await live.close()
   })
-  app.get('/ws', { websocket: true }, (socket, request) => {
+  app.get(STREAM_PATH, { websocket: true }, (socket, request) => {
     const connection = serveConnection(socket, request.ip, deps, () => open.delete(connection))
     open.add(connection)
   })
