@@ -130,8 +130,9 @@ const referenceUrl = `http://127.0.0.1:${pages.address().port}/reference.html`
 // writes of it happened (a write = one delivery of a MutationObserver) and how many layout
 // reads the page made (the rectangle and offset-size calls, wrapped before any page script
 // runs; scroll sizes are counted apart). Each such frame is marked in the trace at the next
-// frame's start; its cost is the main-thread task that rendered it (animation frame
-// callbacks, style, layout, paint), taken from the trace.
+// frame's start, and its first write where it happens. Its cost, taken from the trace, is the
+// main-thread task that wrote the bubble, and when that task did not paint, the painting task
+// after it too (animation frame callbacks, script, style, layout, paint).
 const PROBE = `(() => {
   const out = { longTasks: [], frames: [], reads: 0, scrollReads: 0, on: false, messages: 0 }
   window.__bench = out
@@ -171,7 +172,7 @@ const PROBE = `(() => {
     }
     requestAnimationFrame(loop)
     new MutationObserver((list) => { const b = bubble(list); if (!b) return
-      if (list.some((r) => b === r.target || b.contains(r.target))) writes++
+      if (list.some((r) => b === r.target || b.contains(r.target))) { if (!writes && out.on) performance.mark('lm-write-' + out.frames.length); writes++ }
     }).observe(document.body, { subtree: true, childList: true, characterData: true })
   }
   if (document.body) start(); else addEventListener('DOMContentLoaded', start)
@@ -308,10 +309,38 @@ function frameCosts(events, frames, label = '') {
         ),
       )
     }
+  // The task a frame's write of the bubble ran in; when that task did not paint (the page
+  // wrote apart from the frame), the painting task after it counts as well.
+  const within = (list, ts) => {
+    let lo = 0,
+      hi = list.length - 1,
+      at = -1
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1
+      if (list[mid].ts <= ts) {
+        at = mid
+        lo = mid + 1
+      } else hi = mid - 1
+    }
+    return at
+  }
+  const isPainted = new Set(painted)
+  const writeCost = {}
+  for (const m of events) {
+    const k = /^lm-write-(\d+)$/.exec(m.name)?.[1]
+    if (k === undefined) continue
+    const t = tasks[within(tasks, m.ts)]
+    if (!t || m.ts > t.ts + t.dur) continue
+    if (isPainted.has(t)) writeCost[k] = t.dur
+    else {
+      const next = painted[within(painted, t.ts + t.dur) + 1]
+      if (next) writeCost[k] = t.dur + next.dur
+    }
+  }
   for (const m of events) {
     const k = /^lm-frame-(\d+)$/.exec(m.name)?.[1]
     if (k === undefined || !frames[k]) continue
-    // The last painting task that ended before the mark.
+    // Without a write mark: the last painting task that ended before the frame's mark.
     let lo = 0,
       hi = painted.length - 1,
       best = null
@@ -322,7 +351,8 @@ function frameCosts(events, frames, label = '') {
         lo = mid + 1
       } else hi = mid - 1
     }
-    if (best) frames[k].cost = best.dur / 1000
+    if (writeCost[k] !== undefined) frames[k].cost = writeCost[k] / 1000
+    else if (best) frames[k].cost = best.dur / 1000
     if (best && process.env.BENCH_TRACE && Number(k) % 250 === 0) {
       const inside = events.filter(
         (e) =>
@@ -443,6 +473,12 @@ async function referenceRun() {
   return run
 }
 
+function spread(costs) {
+  const s = [...costs].sort((a, b) => a - b)
+  const at = (q) => (s.length ? s[Math.min(s.length - 1, Math.floor(q * s.length))] : 0)
+  return { n: s.length, p50: at(0.5), p90: at(0.9), p99: at(0.99), max: s.at(-1) ?? 0 }
+}
+
 function figures(run) {
   const f = run.probe.frames
   const steady = f.slice(1).filter((x) => !x.finished)
@@ -463,6 +499,8 @@ function figures(run) {
     framesWithScrollReads: steady.filter((x) => x.scrollReads > 0).length,
     cost10: costAround(f, 10),
     cost2000: costAround(f, FRAMES),
+    // How the streaming frames' costs spread, for comparing two builds (BENCH_JSON).
+    frameCost: spread(steady.map((x) => x.cost).filter((c) => c !== undefined)),
   }
 }
 

@@ -171,6 +171,13 @@ export interface TimerFacility {
   nextLayout(): Promise<void>
   /** Runs once before the next paint; coalesces bursts (e.g. stream frames) to one write per frame. */
   requestFrame(cb: () => void): void
+  /**
+   * Runs once just after the next frame is drawn, in a task of its own: coalesces bursts to
+   * one write per frame like `requestFrame`, but the write's script runs apart from the
+   * frame's style, layout and paint, so neither holds the page long, and taps get in between.
+   * What it writes shows in the frame after.
+   */
+  afterFrame(cb: () => void): void
   now(): number
 }
 

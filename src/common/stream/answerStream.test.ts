@@ -23,7 +23,7 @@ function setup(rules: StreamRules = HOME_CHAT_RULES, extra: Partial<AnswerStream
   const { ctx, fake } = createTestContext({ storage: { token: 't', uid: 42 } })
   // A real screen paints well after a microtask; hold frame callbacks to model that.
   const heldFrames: (() => void)[] = []
-  if (holdFrames) ctx.platform.timers.requestFrame = (cb) => void heldFrames.push(cb)
+  if (holdFrames) ctx.platform.timers.afterFrame = (cb) => void heldFrames.push(cb)
   const page = reactive({ input: '你好', dialogData: [] as DialogEntry[] })
   const scroller = createScrollToEnd(ctx.platform.timers)
   const stream = createAnswerStream(ctx, {

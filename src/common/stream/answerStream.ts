@@ -159,7 +159,7 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     pendingEntry = entry
     if (frameRequested) return
     frameRequested = true
-    platform.timers.requestFrame(onFrame)
+    platform.timers.afterFrame(onFrame)
   }
 
   function toast(title: string): void {

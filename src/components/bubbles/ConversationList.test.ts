@@ -157,6 +157,27 @@ describe('conversation list', () => {
     expect(last.querySelector('p')!.textContent).toBe('后记')
   })
 
+  it('groups of settled blocks skipped off screen while the answer grows are all drawn again once it is done', async () => {
+    await loadMarkdown()
+    const entries = reactive<DialogEntry[]>([
+      { user: 7, ask: '问', type: 0 },
+      { user: 'system', response: '机器人思考中', type: 0 },
+    ])
+    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+    const last = w.findAll('.lm-answer__text').at(-1)!.element
+    let text = ''
+    for (let i = 1; i <= 20; i++) {
+      text += `第 ${i} 段。\n\n`
+      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+      await nextTick()
+    }
+    expect(last.querySelectorAll('.lm-md__g--live').length).toBeGreaterThan(1)
+    await w.setProps({ busy: false })
+    await vi.waitFor(() => expect(last.querySelectorAll('.lm-md__g--live')).toHaveLength(0))
+    expect(last.querySelectorAll('.lm-md__g')).toHaveLength(3)
+    expect(last.querySelectorAll('p')).toHaveLength(20)
+  })
+
   it('busy: no read-aloud buttons and the typing indicator on the waited-for answer only', async () => {
     const entries = reactive<DialogEntry[]>([
       ...history(2),

@@ -15,6 +15,9 @@ export function createFakeTimers() {
         cb()
       })
     },
+    afterFrame(cb: () => void) {
+      facility.requestFrame(cb)
+    },
     now: () => Date.now(),
   }
   return facility

@@ -50,6 +50,17 @@ export function createTimers(): TimerFacility {
   let scheduled = false
   const raf: (cb: () => void) => void =
     typeof requestAnimationFrame === 'function' ? (cb) => requestAnimationFrame(cb) : (cb) => setTimeout(cb, 16)
+  // A message to oneself is a task that runs as soon as the frame in progress is done (a
+  // timer may be held back by the browser's clamping).
+  const after = new Set<() => void>()
+  let afterScheduled = false
+  const channel = new MessageChannel()
+  channel.port1.onmessage = () => {
+    afterScheduled = false
+    const batch = [...after]
+    after.clear()
+    for (const fn of batch) fn()
+  }
   return {
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
     clearTimeout: (handle) => window.clearTimeout(handle as number | undefined),
@@ -66,6 +77,12 @@ export function createTimers(): TimerFacility {
         pending.clear()
         for (const fn of batch) fn()
       })
+    },
+    afterFrame(cb) {
+      after.add(cb)
+      if (afterScheduled) return
+      afterScheduled = true
+      raf(() => channel.port2.postMessage(0))
     },
     now: () => Date.now(),
   }

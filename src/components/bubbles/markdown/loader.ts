@@ -9,7 +9,7 @@ export const markdownRenderer = shallowRef<Renderer | null>(null)
 let loading: Promise<Renderer> | null = null
 
 // Before an answer needs it, and out of the way of whatever the screen is doing.
-function whenIdle(run: () => void): void {
+export function whenIdle(run: () => void): void {
   const go = () => {
     try {
       run()
