@@ -615,6 +615,18 @@ console.log(
   )} (most in one run: ${Math.max(...results.map((x) => x.a.longTasks))}; budget: none)`,
 )
 console.log(
+  `streaming frames' cost (the write's task and the painting task after it), home chat: median ${fmt(
+    m((x) => x.a.frameCost.p50),
+    1,
+  )} ms, 99th percentile ${fmt(
+    m((x) => x.a.frameCost.p99),
+    1,
+  )} ms, dearest ${fmt(
+    m((x) => x.a.frameCost.max),
+    1,
+  )} ms`,
+)
+console.log(
   `most DOM writes of the bubble in one animation frame, home chat: ${Math.max(...results.map((x) => x.a.maxWritesPerFrame))}  (budget ≤ 1)`,
 )
 console.log(

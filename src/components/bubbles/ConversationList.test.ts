@@ -18,6 +18,19 @@ vi.mock('./markdown/render', async (original) => ({
   clean: (node: Node) => node,
 }))
 
+// Counts how often the list looks at an entry to pick its bubble: once per entry it renders.
+const picks = vi.hoisted(() => ({ n: 0 }))
+vi.mock('@/common/stream', async (original) => {
+  const real = await original<typeof import('@/common/stream')>()
+  return {
+    ...real,
+    isAnswer: (entry: DialogEntry) => {
+      picks.n++
+      return real.isAnswer(entry)
+    },
+  }
+})
+
 const bubbles = (renders: string[]) => renders.filter((n) => n === 'AnswerBubble' || n === 'QuestionBubble')
 
 function history(n: number): DialogEntry[] {
@@ -176,6 +189,33 @@ describe('conversation list', () => {
     await vi.waitFor(() => expect(last.querySelectorAll('.lm-md__g--live')).toHaveLength(0))
     expect(last.querySelectorAll('.lm-md__g')).toHaveLength(3)
     expect(last.querySelectorAll('p')).toHaveLength(20)
+  })
+
+  it('a streamed frame builds only the last entry again; what an entry shows still follows every change', async () => {
+    const entries = reactive<DialogEntry[]>([
+      ...history(30),
+      { user: 7, ask: '新问题', type: 0 },
+      { user: 'system', response: '机器人思考中', type: 0 },
+    ])
+    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+    picks.n = 0
+    for (const text of ['一', '一二', '一二三']) {
+      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+      await nextTick()
+    }
+    expect(picks.n).toBe(3)
+    await w.setProps({ busy: false, voicePlay: true, currentVoiceIndex: 3, robotPhoto: '/p.png' })
+    const pressed = () => w.findAll('[aria-label="朗读"]').map((b) => b.attributes('aria-pressed'))
+    expect(pressed().indexOf('true')).toBe(1)
+    expect(w.findAll('.lm-answer__avatar img').every((img) => img.attributes('src') === '/p.png')).toBe(true)
+    await w.setProps({ currentVoiceIndex: 5 })
+    expect(pressed().indexOf('true')).toBe(2)
+    // An exchange taken out of the middle: every bubble after it shows its own entry.
+    entries.splice(2, 2)
+    await nextTick()
+    const texts = w.findAll('.lm-answer__text, .lm-question__text').map((b) => b.text())
+    expect(texts.slice(0, 4)).toEqual(['问题0', '回答0', '问题2', '回答2'])
+    expect(texts.at(-1)).toBe('一二三')
   })
 
   it('busy: no read-aloud buttons and the typing indicator on the waited-for answer only', async () => {
