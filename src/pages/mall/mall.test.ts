@@ -164,6 +164,25 @@ describe('goods detail screen', () => {
     expect(page.state.payList).toHaveLength(4)
   })
 
+  it('opens no sheet for an item that did not load, and asks for it again instead', async () => {
+    const { ctx, fake } = createTestContext({ storage: { token: 't' } })
+    const failAll = async () => {
+      for (const r of fake.http.pending()) r.fail()
+      await fake.flush()
+    }
+    const page = createMallDetailsPage(ctx)
+    page.onLoad({ id: '2' })
+    await failAll()
+    const again = page.showModal()
+    await failAll()
+    await again
+    expect(page.state.modalName).toBeNull()
+    expect(sent(fake, 'api/v1/store/show')).toHaveLength(2)
+    serve(fake, { 'api/v1/store/show': ok({ name: '音箱', price: '19.90', store_type: 'AgentFee', info: '' }) })
+    await page.showModal()
+    expect([page.state.modalName, page.state.total]).toEqual(['buy', 19.9])
+  })
+
   it('starts an item sold without the balance method on its first method other than WeChat', async () => {
     const { page, fake } = detailPage({}, ['wechat', 'cny', 'offline'])
     await fake.flush()

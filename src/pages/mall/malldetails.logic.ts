@@ -150,8 +150,18 @@ export function createMallDetailsPage(ctx: AppContext, now: () => Date = () => n
     state.total = totalOf(state.data.price, state.number)
   }
 
-  function showModal(): void {
-    state.modalName = 'buy'
+  /**
+   * Without the item there is nothing to sell: the sheet would read 0.00 while the service
+   * charges its own price. The item is asked for again, and the sheet opens once it is here.
+   */
+  function showModal(): Promise<void> {
+    if (state.data.name) {
+      state.modalName = 'buy'
+      return Promise.resolve()
+    }
+    return getDetail().then(() => {
+      if (state.data.name) state.modalName = 'buy'
+    })
   }
 
   function hideModal(): void {
