@@ -171,6 +171,13 @@ test('workspace: stopping before the first piece shows the cancellation notice',
   await ws.getByRole('button', { name: '停止回答' }).click()
   await expect(ws.locator('.lm-answer__text').last()).toHaveText('你已经取消了此次请求')
   await expect(ws.getByRole('button', { name: '停止回答' })).toHaveCount(0)
+
+  // Reloaded, the workspace is alone on the stack, as when opened from a link: its back
+  // arrow still leads to the catalogue, not the home chat.
+  await page.reload()
+  await expect(visible(page).getByRole('heading', { name: '命题作文' })).toBeVisible()
+  await visible(page).getByRole('button', { name: '返回', exact: true }).click()
+  await expect(visible(page)).toHaveAttribute('data-route', 'pages/index/creative')
 })
 
 test('robot settings: tags chosen C then A come back in that order, and the home chat shows the new photo', async ({

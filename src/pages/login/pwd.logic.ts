@@ -27,11 +27,16 @@ export function createPwdPage(ctx: AppContext) {
     platform.nav.reLaunch({ url }).catch((err: unknown) => platform.log('navigation refused', err))
   }
 
+  /** Back from the reset screen the number typed before is kept; only a new code is needed. */
+  function onLoad(query: Record<string, string>) {
+    if (query.mobile) state.mobile = query.mobile
+  }
+
   function goBack() {
     leave(platform)
   }
 
-  return { state, next, goBack }
+  return { state, onLoad, next, goBack }
 }
 
 export type PwdPage = ReturnType<typeof createPwdPage>

@@ -127,10 +127,13 @@ describe('password reset screen', () => {
     expect(fake.nav.log).toEqual([])
   })
 
-  it('the back picture opens the recovery screen in its place', () => {
-    const { fake, page } = setup()
+  it('the back picture opens the recovery screen in its place, with the number already typed', () => {
+    const { ctx, fake, page } = setup()
     page.goPwd()
-    expect(fake.nav.log).toEqual([{ method: 'redirectTo', url: '/pages/login/pwd' }])
+    expect(fake.nav.log).toEqual([{ method: 'redirectTo', url: '/pages/login/pwd?mobile=13900001111' }])
     expect(fake.nav.routes).toEqual(['pages/login/pwd'])
+    const recovery = createPwdPage(ctx)
+    recovery.onLoad({ mobile: '13900001111' })
+    expect(recovery.state).toMatchObject({ mobile: '13900001111', code: '' })
   })
 })

@@ -76,9 +76,10 @@ export function createPwd2Page(ctx: AppContext) {
     }, AFTER_RESET_MS)
   }
 
-  /** The back picture: a wrong or expired code needs the first step again. */
+  /** The back picture: a wrong or expired code needs the first step again, for the same number. */
   function goPwd() {
-    platform.nav.redirectTo({ url: PWD_ROUTE }).catch((err: unknown) => platform.log('navigation refused', err))
+    const url = state.mobile ? `${PWD_ROUTE}?mobile=${encodeURIComponent(state.mobile)}` : PWD_ROUTE
+    platform.nav.redirectTo({ url }).catch((err: unknown) => platform.log('navigation refused', err))
   }
 
   return { state, onLoad, submit, goPwd }
