@@ -501,6 +501,7 @@ function figures(run) {
     cost2000: costAround(f, FRAMES),
     // How the streaming frames' costs spread, for comparing two builds (BENCH_JSON).
     frameCost: spread(steady.map((x) => x.cost).filter((c) => c !== undefined)),
+    firstFrameCost: f[0]?.cost ?? 0,
   }
 }
 

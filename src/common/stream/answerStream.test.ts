@@ -174,12 +174,13 @@ describe('frames', () => {
     expect(last(page.dialogData).response).toBe(text)
   })
 
-  it('writes a burst once per painted frame, flags at once', () => {
+  it('writes the first piece with the flags at once, then a burst once per painted frame', () => {
     const { stream, page, socket, paint, heldFrames } = setup(HOME_CHAT_RULES, {}, true)
     stream.ask('问')
     for (const piece of ['一', '二', '三']) socket().message(frame(piece))
     expect(stream.state.requesting).toBe(false)
-    expect(last(page.dialogData)).toEqual(THINKING)
+    // Waiting ended with the first piece: no frame shows the placeholder without its indicator.
+    expect(last(page.dialogData).response).toBe('一')
     expect(heldFrames).toHaveLength(1)
     paint()
     expect(last(page.dialogData).response).toBe('一二三')
