@@ -268,3 +268,49 @@ test('a new user sets a trade password from the refused transfer, transfers, and
   await open(page, 'pages/my/my')
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
 })
+
+test('real-name authentication: both photos, the fields by their names, a drawn signature, then "审核成功"', async ({
+  page,
+}) => {
+  const photo = join(repoRoot, 'src/static/images/robot.png')
+  await login(page, '13800138000', 'lumora123')
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByRole('button', { name: '实名认证' }).click()
+  const screen = page.locator('.lm-page:visible')
+  await expect(screen.getByRole('heading', { name: '灵活就业签订' })).toBeVisible()
+
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('身份证正面未上传')).toBeVisible()
+  for (const side of ['上传身份证正面', '上传身份证反面']) {
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/v1/common/image-upload'))
+    await screen.getByRole('button', { name: side }).click()
+    await (await chooser).setFiles(photo)
+    expect((await (await uploaded).json()).code).toBe(200)
+  }
+  // The red marks are decoration: the fields are named as their labels read.
+  await screen.getByRole('textbox', { name: '姓名', exact: true }).fill('林晓')
+  await screen.getByRole('textbox', { name: '身份证号', exact: true }).fill('110101199001011234')
+  await screen.getByRole('textbox', { name: '手机号', exact: true }).fill('13800138000')
+  await screen.getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('请签名')).toBeVisible()
+
+  await screen.getByRole('button', { name: '签名', exact: true }).click()
+  const pad = page.locator('.lm-page:visible canvas').first()
+  const box = (await pad.boundingBox())!
+  await page.mouse.move(box.x + 30, box.y + 40)
+  await page.mouse.down()
+  for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + 30 + i * 15, box.y + 40 + (i % 4) * 20)
+  await page.mouse.up()
+  await page.locator('.lm-page:visible').getByRole('button', { name: '确定' }).click()
+  await expect(screen.getByRole('heading', { name: '灵活就业签订' })).toBeVisible()
+  await expect(screen.getByRole('button', { name: '签名', exact: true }).locator('img')).toBeVisible()
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/api/v1/user/free-employ-auth'))
+  await screen.getByRole('button', { name: '提交' }).click()
+  const fields = new URLSearchParams((await sent).postData() ?? '')
+  expect(fields.get('real_name')).toBe('林晓')
+  expect(fields.get('sign_pic_original_path')).toMatch(/\/uploads\/files\//)
+  await expect(page.getByText('审核成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pages\/my\/my/)
+})

@@ -188,6 +188,8 @@ describe('buying goods', () => {
     // The order list names each method in Chinese, never by its code.
     const list = (await post(app, 'api/v1/user-store/index', { paid: '' }, token)).data
     expect(list.slice(0, 2).map((o: { payment_method_cn: string }) => o.payment_method_cn)).toEqual(['线下转账', '现金余额支付'])
+    // Neither is a machine: the machine list's state column says where their payment stands.
+    expect(list.slice(0, 2).map((o: { status: string }) => o.status)).toEqual(['待确认', '已支付'])
   })
 
   it('answers a WeChat order with a signed prepared order that only its buyer can confirm in the sandbox', async () => {

@@ -202,6 +202,27 @@ describe('transfers', () => {
   })
 })
 
+describe('over-long input', () => {
+  const long = '9'.repeat(80)
+  it.each([
+    ['api/v1/user/transfer-account', { code: 'lmc', account: long, amount: '1', payment_password: '246810' }, '转入账号不存在'],
+    ['api/v1/user/transfer-account', { code: 'lmc', account: FRIEND, amount: long, payment_password: '246810' }, '转账数量格式不正确'],
+    ['api/v1/user/transfer-account-self', { coin_from: 'lmc', coin_to: 'cny', amount: long }, '转账数量格式不正确'],
+    ['api/v1/user-asset/cash-out-bank', { coin_code: 'cny', amount: long }, '提现金额格式不正确'],
+    ['api/v1/user-asset/recharge', { coin_code: 'lmc', payment_method: 'wechat', amount: long }, '充值金额格式不正确'],
+    ['api/v1/user-card/user-card-pay', { card_id: '8600201866042317', amount: long }, '请正确输入核销金额'],
+    [
+      'api/v1/store/store-buy',
+      { store_id: 5, buy_amount: 1, payment_method: 'offline', bank_of_deposit: '招商银行', bank_account: long, bank_name: '李明', transfer_time: '2026-12-01' },
+      '付款账号格式不正确',
+    ],
+  ])('%s is refused in words a person can act on', async (path, body, text) => {
+    const app = await build()
+    const env = await post(app, path, body, await login(app))
+    expect([env.code, env.errors]).toEqual([422, text])
+  })
+})
+
 describe('withdrawal and recharge', () => {
   const bank = {
     bank_name: '招商银行',

@@ -59,8 +59,10 @@ export function createNoLoginChatPage(ctx: AppContext) {
     return getDemand(ctx, own.user_id).then(
       (env) => {
         const demand = env.data?.demand
-        if (typeof demand === 'string' && demand !== '') own.inputMessage = demand
-        else showModal()
+        if (typeof demand === 'string' && demand !== '') {
+          // On a slow network the visitor may have begun typing: that text is kept.
+          if (own.inputMessage === '') own.inputMessage = demand
+        } else showModal()
       },
       // The helper has toasted; the visitor keeps an empty box and no modal.
       (err: unknown) => platform.log('demand lookup failed', err),

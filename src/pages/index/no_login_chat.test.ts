@@ -39,6 +39,15 @@ describe('guest chat', () => {
     expect(page.state.modalName).toBe(modal)
   })
 
+  it('a demand arriving after the visitor began typing leaves the typed text', async () => {
+    const { fake, page } = setup()
+    page.onLoad({ id: '42' })
+    page.state.inputMessage = '我自己的问题'
+    fake.http.requests[0].respond(200, { code: 200, data: { demand: '帮我写一份请假条' } })
+    await fake.flush()
+    expect(page.state.inputMessage).toBe('我自己的问题')
+  })
+
   it('asks for the route id without send_api, and "resault" ends the answer dropping its piece', async () => {
     const { fake, page } = setup()
     page.onLoad({ id: '42' })

@@ -6,7 +6,9 @@ import { formatAmount } from '@/common/format'
 import { isOk } from '@/common/request/envelope'
 
 export function createRecomPage(ctx: AppContext) {
-  const state = reactive({ list: [] as Member[], total: '0.00' as number | string })
+  // `loaded`: a reply has said who the friends are; until then an empty list means "not known
+  // yet" (or not reachable), not "no friends".
+  const state = reactive({ list: [] as Member[], total: '0.00' as number | string, loaded: false })
 
   function getList(): Promise<void> {
     return getMyFriends(ctx).then(
@@ -15,6 +17,7 @@ export function createRecomPage(ctx: AppContext) {
         if (!isOk(env) || !env?.data) return
         state.list = Array.isArray(env.data.list) ? env.data.list : []
         state.total = env.data.member_1 ?? 0
+        state.loaded = true
       },
       (err: unknown) => ctx.platform.log('friends not loaded', err),
     )

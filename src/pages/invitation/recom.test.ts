@@ -16,6 +16,7 @@ describe('friends screen', () => {
     fake.http.requests[0].respond(200, { code: 200, data: { list, member_1: 3, member_2: 2 } })
     await fake.flush()
     expect(page.state.list).toEqual(list)
+    expect(page.state.loaded).toBe(true)
     expect(totalText(page.state.total)).toBe('3')
   })
 
@@ -23,7 +24,7 @@ describe('friends screen', () => {
     expect([12.5, '39.9', 0, undefined].map(spentText)).toEqual(['12.5000', '39.9000', '0.0000', '0.0000'])
   })
 
-  it('keeps what it shows on a refusal or failure, silently', async () => {
+  it('keeps what it shows on a refusal or failure, silently, without claiming there are no friends', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createRecomPage(ctx)
     page.onLoad()
@@ -31,7 +32,7 @@ describe('friends screen', () => {
     page.onLoad()
     fake.http.requests[1].fail()
     await fake.flush()
-    expect(page.state).toEqual({ list: [], total: '0.00' })
+    expect(page.state).toEqual({ list: [], total: '0.00', loaded: false })
     expect(fake.ui.toasts).toEqual([])
   })
 })

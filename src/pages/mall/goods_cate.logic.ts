@@ -17,7 +17,11 @@ export function createGoodsCatePage(ctx: AppContext) {
   })
   let asked = 0
 
-  /** Every showing: the tree of pid 0, the right column for the first top category. */
+  /**
+   * Every showing: the tree of pid 0, and the right column for the top category that stays
+   * marked, so coming back from a goods list never shows one category's children under
+   * another's mark.
+   */
   function getCate(): Promise<void> {
     const ticket = ++asked
     return getCategories(ctx, 0).then(
@@ -25,8 +29,9 @@ export function createGoodsCatePage(ctx: AppContext) {
         if (ticket !== asked) return
         const all = Array.isArray(env.data) ? env.data : []
         state.cateList = all.filter((c) => c.pid === 0).sort(bySort)
-        const first = state.cateList[0]
-        state.subList = first ? all.filter((c) => c.pid === first.id).sort(bySort) : []
+        if (!state.cateList[state.currentIndex]) state.currentIndex = 0
+        const chosen = state.cateList[state.currentIndex]
+        state.subList = chosen ? all.filter((c) => c.pid === chosen.id).sort(bySort) : []
         state.loaded = true
       },
       (err: unknown) => platform.log('categories not loaded', err),

@@ -105,6 +105,10 @@ describe('category screen and goods list', () => {
     expect(page.state.subList.map((c) => c.id)).toEqual([11, 12])
     await page.changeCate(1)
     expect(sent(fake, 'api/store-category/index').at(-1)).toEqual({ pid: 2 })
+    // Back from a goods list, the marked category keeps its own children.
+    page.onShow()
+    await fake.flush()
+    expect([page.state.currentIndex, page.state.subList.map((c) => c.id)]).toEqual([1, [21]])
     page.goGoods({ id: 11, pid: 1, name: '智能 & 音箱', icon: '', sort: 0 })
     await fake.flush()
     expect(fake.nav.log.at(-1)?.url).toBe(

@@ -31,7 +31,6 @@ export const SEX_OPTIONS: readonly SelectOption[] = [
   { value: 2, text: '女' },
 ]
 
-
 /** The stored tag names: joined by ","; an empty text is no tag at all. */
 export function splitNames(systemName: unknown): string[] {
   if (typeof systemName !== 'string' || systemName === '') return []
@@ -74,23 +73,43 @@ export function createRobotSetPage(ctx: AppContext) {
     saving: false,
   })
 
-  function applySettings(rec: RobotSettings): void {
-    state.ai_head_photo = typeof rec.ai_head_photo === 'string' ? rec.ai_head_photo : ''
-    state.ai_nick_name = typeof rec.ai_nick_name === 'string' ? rec.ai_nick_name : ''
+  /** The fields the user edits, as the screen shows them now. */
+  function editable() {
+    return {
+      ai_head_photo: state.ai_head_photo,
+      ai_nick_name: state.ai_nick_name,
+      languageValue: state.languageValue,
+      sexValue: state.sexValue,
+      soundValue: state.soundValue,
+      tags: state.selectedItem.join(','),
+    }
+  }
+  // What the screen last showed from the service (at first its initial values): on a slow
+  // network the record may arrive after the user has begun, and a field that no longer equals
+  // this was changed by the user, so the late record leaves it alone.
+  let shown = editable()
+
+  function applySettings(rec: RobotSettings, keepEdits = false): void {
+    const now = editable()
+    const take = (key: keyof typeof now) => !keepEdits || now[key] === shown[key]
+    if (take('ai_head_photo')) state.ai_head_photo = typeof rec.ai_head_photo === 'string' ? rec.ai_head_photo : ''
+    if (take('ai_nick_name')) state.ai_nick_name = typeof rec.ai_nick_name === 'string' ? rec.ai_nick_name : ''
     state.character_prompt_words = typeof rec.character_prompt_words === 'string' ? rec.character_prompt_words : ''
     state.storedLanguage = typeof rec.language === 'string' ? rec.language : ''
-    state.languageValue = LANGUAGE_OPTIONS.find((o) => o.text === rec.language)?.value ?? null
+    if (take('languageValue'))
+      state.languageValue = LANGUAGE_OPTIONS.find((o) => o.text === rec.language)?.value ?? null
     // A value that is no number keeps what the screen showed.
-    state.sexValue = toInt(rec.sex) ?? state.sexValue
-    state.soundValue = toInt(rec.ai_sound_style) ?? state.soundValue
+    if (take('sexValue')) state.sexValue = toInt(rec.sex) ?? state.sexValue
+    if (take('soundValue')) state.soundValue = toInt(rec.ai_sound_style) ?? state.soundValue
     state.personality = rec.personality
-    state.selectedItem = splitNames(rec.system_name)
+    if (take('tags')) state.selectedItem = splitNames(rec.system_name)
     state.selectedItemId = idsForNames(state.selectedItem, state.labelRange)
+    shown = editable()
   }
 
-  function getUserSettings(): Promise<void> {
+  function getUserSettings(keepEdits = false): Promise<void> {
     return getRobotSettings(ctx).then((res) => {
-      if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') applySettings(res.data.data)
+      if (isOk(res.data) && res.data.data && typeof res.data.data === 'object') applySettings(res.data.data, keepEdits)
     })
   }
 
@@ -100,7 +119,7 @@ export function createRobotSetPage(ctx: AppContext) {
       .then((res) => {
         if (isOk(res.data) && Array.isArray(res.data.data)) state.labelRange = res.data.data
       })
-      .then(getUserSettings)
+      .then(() => getUserSettings(true))
       .then(
         () =>
           getSoundStyles(ctx).then(

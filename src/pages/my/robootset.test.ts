@@ -50,6 +50,27 @@ describe('robot settings', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  it('a record arriving after the user began keeps what was changed and fills the rest', async () => {
+    const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
+    const page = createRobotSetPage(ctx)
+    page.onLoad()
+    answer(fake, 'personality', { code: 200, data: personalities })
+    await fake.flush()
+    page.state.ai_nick_name = '阿福'
+    page.selectitem(JSON.stringify(['严谨']))
+    answer(fake, 'user', { code: 200, data: record })
+    await fake.flush()
+    expect(page.state).toMatchObject({
+      ai_nick_name: '阿福',
+      selectedItem: ['严谨'],
+      selectedItemId: [2],
+      languageValue: 1,
+      sexValue: 2,
+      soundValue: 2,
+      character_prompt_words: '你是一位写作助手',
+    })
+  })
+
   it('loads the three lists one after another, each waiting for the previous', async () => {
     const { ctx, fake } = createTestContext({ storage: { token: 'tok' } })
     const page = createRobotSetPage(ctx)

@@ -118,11 +118,15 @@ const cardRoutes: FastifyPluginAsync = async (fastify) => {
     },
   })
 
-  app.post('/api/v1/user-card/add-to-package', fields({ system_card_id: CARD_TYPE }, app.requireUser), async (request) => {
-    const type = await saleType(request.query.system_card_id)
-    const card = await addToPackage(app.data, request.user.id, type)
-    return ok(heldOut(request, card), '加入成功')
-  })
+  app.post(
+    '/api/v1/user-card/add-to-package',
+    fields({ system_card_id: CARD_TYPE }, app.requireUser),
+    async (request) => {
+      const type = await saleType(request.query.system_card_id)
+      const card = await addToPackage(app.data, request.user.id, type)
+      return ok(heldOut(request, card), '加入成功')
+    },
+  )
 
   app.post('/api/v1/user-card/user-card-buy', auth, async (request) => {
     const f = Fields.of(request)
@@ -249,7 +253,7 @@ const cardRoutes: FastifyPluginAsync = async (fastify) => {
   const spendFields = fields(
     {
       card_id: Text({ required: '无效的支付码', pattern: CARD_NUMBER, invalid: '无效的支付码' }),
-      amount: Then(Text({ required: '请输入核销金额', max: 16 }), (text) => {
+      amount: Then(Text({ required: '请输入核销金额', max: 16, tooLong: '请正确输入核销金额' }), (text) => {
         const fen = toFen(text)
         if (fen === null) throw new ApiError(/^-/.test(text) ? '核销金额必须大于0' : '请正确输入核销金额', 422)
         if (fen === 0) throw new ApiError('核销金额必须大于0', 422)

@@ -118,9 +118,21 @@ const goodsRoutes: FastifyPluginAsync = async (fastify) => {
   function offlineTransfer(f: Fields, method: string): OfflineTransfer {
     const offline = method === 'offline'
     const t = {
-      bank_of_deposit: f.text('bank_of_deposit', { required: offline ? '请输入付款银行' : undefined, max: 50 }),
-      bank_account: f.text('bank_account', { required: offline ? '请输入付款账号' : undefined, max: 40 }),
-      bank_name: f.text('bank_name', { required: offline ? '请输入付款账户名' : undefined, max: 50 }),
+      bank_of_deposit: f.text('bank_of_deposit', {
+        required: offline ? '请输入付款银行' : undefined,
+        max: 50,
+        tooLong: '付款银行名称过长',
+      }),
+      bank_account: f.text('bank_account', {
+        required: offline ? '请输入付款账号' : undefined,
+        max: 40,
+        tooLong: '付款账号格式不正确',
+      }),
+      bank_name: f.text('bank_name', {
+        required: offline ? '请输入付款账户名' : undefined,
+        max: 50,
+        tooLong: '付款账户名过长',
+      }),
       bank_amount: f.text('bank_amount', { max: 20 }),
       transfer_time: f.text('transfer_time', { required: offline ? '请输入付款日期' : undefined, max: 10 }),
     }
@@ -152,10 +164,22 @@ const goodsRoutes: FastifyPluginAsync = async (fastify) => {
     const transfer = offlineTransfer(f, method)
     await onSale(id)
     if (method === 'cny') {
-      await checkPayPassword(app, request, f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64 }))
+      await checkPayPassword(
+        app,
+        request,
+        f.text('payment_password', { required: '请输入交易密码', raw: true, max: 64, tooLong: '交易密码错误' }),
+      )
     }
     const key = spendKeyOf(f)
-    const done = await buyGoods(app.data, { userId: request.user.id, goodsId: id, quantity, method, addressId, transfer, key })
+    const done = await buyGoods(app.data, {
+      userId: request.user.id,
+      goodsId: id,
+      quantity,
+      method,
+      addressId,
+      transfer,
+      key,
+    })
     if (method === 'wechat') return ok(payOrderReply(done.prepayId ?? '', done.sn))
     return ok(
       { order_sn: done.sn, total: unitsText(done.total, 2) },

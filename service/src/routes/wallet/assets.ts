@@ -145,9 +145,10 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
   const transferFields = fields(
     {
       code: ASSET_CODE,
-      account: Text({ required: '请输入转入账号', max: 32 }),
-      amount: Text({ required: '请输入转账数量', max: 32 }),
-      payment_password: Text({ required: '请输入交易密码', raw: true, max: 64 }),
+      // No account or amount is this long: say what a person can act on, not the field's name.
+      account: Text({ required: '请输入转入账号', max: 32, tooLong: '转入账号不存在' }),
+      amount: Text({ required: '请输入转账数量', max: 32, tooLong: '转账数量格式不正确' }),
+      payment_password: Text({ required: '请输入交易密码', raw: true, max: 64, tooLong: '交易密码错误' }),
     },
     app.requireUser,
   )
@@ -172,7 +173,7 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
     {
       coin_from: ASSET_CODE,
       coin_to: Then(Text({ required: '请选择转入钱包', max: 16 }), (to) => to.toLowerCase()),
-      amount: Text({ required: '请输入转账数量', max: 32 }),
+      amount: Text({ required: '请输入转账数量', max: 32, tooLong: '转账数量格式不正确' }),
     },
     app.requireUser,
   )
@@ -192,7 +193,7 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
   app.post('/api/v1/user-asset/cash-out-bank', auth, async (request) => {
     const f = Fields.of(request)
     const code = assetCode(f, 'coin_code')
-    const amountText = f.text('amount', { required: '请输入提现金额', max: 32 })
+    const amountText = f.text('amount', { required: '请输入提现金额', max: 32, tooLong: '提现金额格式不正确' })
     const bank = readBankFields(f, { holderRequired: false })
     // Without a picked account the holder is the user's verified real name, if any.
     if (!bank.account_name) {
@@ -210,7 +211,7 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
         if (method !== 'wechat' && method !== 'wechat_sub') throw new ApiError('不支持的支付方式', 422)
         return method
       }),
-      amount: Text({ default: '0', max: 32 }),
+      amount: Text({ default: '0', max: 32, tooLong: '充值金额格式不正确' }),
       wx_code: Text({ max: 256 }),
       os_type: Text({ max: 16 }),
     },

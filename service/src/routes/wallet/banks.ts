@@ -32,7 +32,9 @@ export function bankRecord(b: BankRow) {
 /** The bank fields of a withdrawal or a saved account; spaces inside a card number are dropped. */
 export function readBankFields(f: Fields, opts: { holderRequired: boolean }): BankFields {
   const bank_name = f.text('bank_name', { required: '请输入银行名', max: 30, tooLong: '银行名称过长' })
-  const bank_account = f.text('bank_account', { required: '请输入银行账号', max: 40 }).replace(/[\s-]/g, '')
+  const bank_account = f
+    .text('bank_account', { required: '请输入银行账号', max: 40, tooLong: '银行账号格式不正确' })
+    .replace(/[\s-]/g, '')
   if (!ACCOUNT_NUMBER.test(bank_account)) throw new ApiError('银行账号格式不正确', 422)
   const bank_of_deposit = f.text('bank_of_deposit', { required: '请输入开户行', max: 60, tooLong: '开户行名称过长' })
   const account_name = f.text('account_name', {

@@ -64,7 +64,9 @@ export function storeOrderRecord(base: string, o: StoreOrderRow) {
       // Orders not yet shipped have no tracking result at all.
       delivery_tracking: list.length ? { result: { list } } : null,
     },
-    status: o.status,
+    // Goods that are not machines have no machine state: the machine list shows how far
+    // their payment has come rather than a blank column.
+    status: o.status || (PAID_CN[o.paid] ?? ''),
     power: o.power,
     contract_days: o.contract_days,
   }

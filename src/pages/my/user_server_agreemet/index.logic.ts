@@ -40,12 +40,20 @@ export function createRealNamePage(ctx: AppContext) {
     return getRealName(ctx).then(
       (env) => {
         const r = env.data ?? {}
-        state.front_original_path = r.idcard_photo ?? ''
-        state.back_original_path = r.idcard_photo_back ?? ''
-        state.real_name = r.real_name ?? ''
-        state.card_no = r.card_no ?? ''
-        state.address = r.idcard_area ?? ''
-        state.mobile = r.mobile ?? ''
+        // The record can arrive after the user has begun (the request helper holds its result
+        // a moment): what was uploaded or typed meanwhile is kept, only empty fields are filled.
+        const fill = (
+          key: 'front_original_path' | 'back_original_path' | 'real_name' | 'card_no' | 'address' | 'mobile',
+          value: string | undefined,
+        ) => {
+          if (state[key] === '') state[key] = value ?? ''
+        }
+        fill('front_original_path', r.idcard_photo)
+        fill('back_original_path', r.idcard_photo_back)
+        fill('real_name', r.real_name)
+        fill('card_no', r.card_no)
+        fill('address', r.idcard_area)
+        fill('mobile', r.mobile)
         savedSign = r.sign_pic ?? ''
         // A signature drawn meanwhile stays the one shown and sent.
         if (!store.state.sign_pic_original_path) state.sign_pic_original_path_show = savedSign

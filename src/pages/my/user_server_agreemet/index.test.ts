@@ -47,6 +47,23 @@ describe('real-name authentication screen', () => {
     vi.useRealTimers()
   })
 
+  it('keeps what the user uploaded or typed before the record arrived, and fills the rest from it', async () => {
+    vi.useFakeTimers()
+    const { fake, page } = open()
+    page.state.front_original_path = 'http://svc.test/uploads/files/new.jpg'
+    page.state.real_name = '林晓'
+    fake.http.requests[0].respond(200, { code: 200, data: record })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state).toMatchObject({
+      front_original_path: 'http://svc.test/uploads/files/new.jpg',
+      real_name: '林晓',
+      back_original_path: record.idcard_photo_back,
+      card_no: record.card_no,
+      mobile: record.mobile,
+    })
+    vi.useRealTimers()
+  })
+
   it('counts the signature saved with the record, after a restart too, without drawing a new one', async () => {
     vi.useFakeTimers()
     const { ctx, fake, page } = await loaded()
