@@ -103,7 +103,7 @@ export function createLocationPage(ctx: AppContext) {
     chooseCity(state.cityList.find((c) => c.name === name) ?? { name })
   }
 
-  /** Locating anew: the platform's position, then its city through the place request. */
+  /** Locating anew: the platform's position, then its city through the place request; the picker stays. */
   function relocate(): Promise<void> {
     return platform.location.getLocation({ type: 'gcj02' }).then(
       (pos) =>
@@ -113,6 +113,11 @@ export function createLocationPage(ctx: AppContext) {
             if (!city) return
             state.city = city
             void platform.storage.set('City_Name', city)
+            // The located city counts as chosen, at the position it was found at: the
+            // merchants behind the picker move there as they do for a city tapped in the list.
+            const position: StoredPosition = { a: pos.latitude, b: pos.longitude }
+            void platform.storage.set('position', position)
+            platform.events.emit(CITY_EVENT, city, position)
           },
           // The request helper has shown its own message.
           (err: unknown) => platform.log('place not found', err),

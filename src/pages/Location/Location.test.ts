@@ -87,6 +87,10 @@ describe('city picker', () => {
     await fake.flush()
     expect(page.state.city).toBe('北京市')
     expect(fake.storage.get('City_Name')).toBe('北京市')
+    const at = { a: fake.location.position!.latitude, b: fake.location.position!.longitude }
+    expect(fake.storage.get('position')).toEqual(at)
+    expect(fake.events.emitted.at(-1)).toEqual({ name: CITY_EVENT, args: ['北京市', at] })
+    expect(fake.nav.log).toEqual([])
 
     fake.http.handler = () => ({ statusCode: 200, data: { code: 404, errors: '未能识别当前位置所在的城市' } })
     fake.location.position = { latitude: 1, longitude: 1 }

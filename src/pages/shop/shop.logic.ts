@@ -43,7 +43,8 @@ export function createShopPage(ctx: AppContext) {
     keywords: '',
     category_id: '' as string | number,
     page: 1,
-    categoryList: [] as Category[],
+    // "全部" stands from the start, so a menu whose categories did not arrive is not an empty bar.
+    categoryList: [ALL_CATEGORY] as Category[],
     list: [] as Merchant[],
     /** A fetch is on its way; the "nothing found" line waits for its answer. */
     fetching: false,

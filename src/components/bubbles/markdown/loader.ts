@@ -9,16 +9,54 @@ export const markdownRenderer = shallowRef<Renderer | null>(null)
 let loading: Promise<Renderer> | null = null
 
 // Before an answer needs it, and out of the way of whatever the screen is doing.
+function idle(run: (deadline?: IdleDeadline) => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(() => run(), 200)
+}
+
 export function whenIdle(run: () => void): void {
-  const go = () => {
+  idle(() => {
     try {
       run()
     } catch {
-      // Only a head start: the first answer renders all the same.
+      // Only a head start: what it prepares is done again when it is needed.
     }
+  })
+}
+
+/**
+ * Takes `steps` in idle moments, as many in each as it leaves time for, then runs `then`.
+ * A step that throws ends it: all of this is only a head start.
+ */
+function stepsWhenIdle(steps: Iterator<unknown>, then?: () => void): void {
+  const go = (deadline?: IdleDeadline) => {
+    try {
+      do {
+        if (steps.next().done) {
+          then?.()
+          return
+        }
+      } while (deadline && !deadline.didTimeout && deadline.timeRemaining() > 2)
+    } catch {
+      return
+    }
+    idle(go)
   }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 })
-  else setTimeout(go, 200)
+  idle(go)
+}
+
+/** The sample run through the open block's own patching, a couple of characters at a time. */
+function* patchingSteps(r: Renderer): Generator<void, void, void> {
+  const split = r.createBlockSplitter()
+  const scratch = document.createElement('div')
+  let shown = ''
+  for (let n = 2; n < r.WARM_UP_SAMPLE.length; n += 2) {
+    const { open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
+    if (!open) continue
+    if (!growText(scratch, shown, open.html)) morph(scratch, r.parse(open.html), r.clean)
+    shown = open.html
+    yield
+  }
 }
 
 /**
@@ -28,16 +66,7 @@ export function whenIdle(run: () => void): void {
  * a time at idle, moves that out of the answer, in pieces small enough not to hold the screen.
  */
 function warmUpDrawing(r: Renderer): void {
-  const split = r.createBlockSplitter()
-  const scratch = document.createElement('div')
-  let shown = ''
-  for (let n = 8; n < r.WARM_UP_SAMPLE.length; n += 8) {
-    const { open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
-    if (!open) continue
-    if (!growText(scratch, shown, open.html)) morph(scratch, r.parse(open.html), r.clean)
-    shown = open.html
-  }
-  const blocks = split.update(r.WARM_UP_SAMPLE, false).done
+  const blocks = r.createBlockSplitter().update(r.WARM_UP_SAMPLE, false).done
   const frame =
     typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (run: () => void) => setTimeout(run, 16)
   const drawNext = (i: number) => {
@@ -60,17 +89,14 @@ function warmUpDrawing(r: Renderer): void {
       }),
     )
   }
-  whenIdle(() => drawNext(0))
+  stepsWhenIdle(patchingSteps(r), () => drawNext(0))
 }
 
 export function loadMarkdown(): Promise<Renderer> {
   loading ??= import('./render').then(
     (m) => {
       markdownRenderer.value = m
-      whenIdle(() => {
-        m.warmUp()
-        whenIdle(() => warmUpDrawing(m))
-      })
+      stepsWhenIdle(m.warmUpSteps(), () => warmUpDrawing(m))
       return m
     },
     (err: unknown) => {
