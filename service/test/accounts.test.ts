@@ -30,6 +30,18 @@ describe('registration and SMS codes', () => {
     await login(app, NEW, 'abc12345')
   })
 
+  it('sets the payment password given with the registration, refusing a malformed one before the code is spent', async () => {
+    const app = await build()
+    const code = await codeFor(app, NEW, 'user_register')
+    expect(await post(app, 'api/user/register', registration(code, { pay_password: '12 34' }))).toMatchObject({ code: 422, errors: '交易密码为6-12位，不含空格' })
+    expect((await post(app, 'api/user/register', registration(code, { pay_password: '246810' }))).code).toBe(200)
+    const token = await login(app, NEW, 'abc12345')
+    expect((await post(app, 'api/v1/user/pay-password-info', {}, token)).data.is_set).toBe(1)
+    // It is the trade password: changing it asks for exactly this one.
+    const change = { payment_password: '135790', payment_password_confirmation: '135790' }
+    expect((await post(app, 'api/v1/user/set-pay-password', { ...change, old_payment_password: '246810' }, token)).code).toBe(200)
+  })
+
   it('refuses a wrong, an expired and a reused code', async () => {
     const app = await build()
     const code = await codeFor(app, NEW, 'user_register')

@@ -6,7 +6,6 @@ import { refusalText } from '@/common/request/envelope'
 
 type Reply<T = unknown> = Promise<HttpResponse<Envelope<T>>>
 
-
 /** What a refusal toasts: the envelope's `errors` (or its `message`); a body that says nothing still gets a text. */
 export function refusalOf(env: Envelope | undefined): string {
   return (env && refusalText(env)) || '操作失败，请稍后再试'
@@ -33,6 +32,8 @@ export interface RegisterFields {
   password: string
   password_confirmation: string
   invitation_code: string
+  /** The share screen's payment password, set with the account when given. */
+  pay_password?: string
 }
 
 export function register(ctx: AppContext, fields: RegisterFields): Reply<{ user_id: number; unique_id: string }> {

@@ -36,7 +36,11 @@ export function codeOfScene(scene: string): string {
   return text.split('=')[1] ?? ''
 }
 
-export function createRegForm(ctx: AppContext) {
+/**
+ * `extraFields`: what a screen sends besides the registration's own fields, after them (the
+ * share screen's payment password).
+ */
+export function createRegForm(ctx: AppContext, extraFields: () => Record<string, string> = () => ({})) {
   const { platform } = ctx
   const state = reactive<RegState>({
     nick_name: '',
@@ -95,6 +99,7 @@ export function createRegForm(ctx: AppContext) {
           password: state.password,
           password_confirmation: state.password,
           invitation_code: state.p_code,
+          ...extraFields(),
         }),
       )
     } catch (err) {

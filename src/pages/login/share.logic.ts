@@ -8,9 +8,12 @@ import { createRegForm, DOWNLOAD_ROUTE } from '@/components/regForm.logic'
 
 export function createSharePage(ctx: AppContext) {
   const { platform } = ctx
-  const reg = createRegForm(ctx)
-  // The registration request has no payment password field; it is set later in the wallet.
+  // The payment password goes with the registration when one was typed (the SMS code proves
+  // the number for both); left empty, it is set later from the wallet.
   const extra = reactive({ pay_password: '' })
+  const reg = createRegForm(ctx, (): Record<string, string> =>
+    extra.pay_password ? { pay_password: extra.pay_password } : {},
+  )
 
   function onLoad(query: Record<string, string>): void {
     reg.onLoad(query)

@@ -20,8 +20,16 @@ describe('share registration screen', () => {
     const done = page.submit()
     expect(fake.http.requests[0].options).toMatchObject({
       url: 'http://svc.test/api/user/register',
-      data: { account: '13900000000', sms: '123456', password: 'abc123', invitation_code: 'LMQ7K3P2' },
+      data: {
+        account: '13900000000',
+        sms: '123456',
+        password: 'abc123',
+        invitation_code: 'LMQ7K3P2',
+        pay_password: '654321',
+      },
     })
+    // The payment password follows the registration's own fields.
+    expect(Object.keys(fake.http.requests[0].options.data as object).at(-1)).toBe('pay_password')
     fake.http.requests[0].respond(200, { code: 200, data: { user_id: 9 } })
     await done
     await vi.advanceTimersByTimeAsync(1000)

@@ -13,6 +13,8 @@ import {
   setPasswordHash,
 } from '../../repositories/accounts.js'
 import { revokeAllTokens } from '../../repositories/tokens.js'
+import { setPayPasswordHash } from '../../repositories/wallet.js'
+import { PAY_PASSWORD } from '../wallet/payPassword.js'
 
 const registerRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -48,9 +50,19 @@ const registerRoutes: FastifyPluginAsync = async (fastify) => {
     password: NewPassword(),
     password_confirmation: Text({ required: '请确认登录密码', raw: true, max: 64 }),
     invitation_code: Text({ max: 16, invalid: '邀请码不存在' }),
+    // The share screen's payment password, after the fields every registration sends.
+    pay_password: Text({ raw: true, max: 64, pattern: PAY_PASSWORD, invalid: '交易密码为6-12位，不含空格' }),
   })
   app.post('/api/user/register', registerFields, async (request) => {
-    const { nick_name, account, sms, password, password_confirmation, invitation_code: code } = request.query
+    const {
+      nick_name,
+      account,
+      sms,
+      password,
+      password_confirmation,
+      invitation_code: code,
+      pay_password,
+    } = request.query
     if (password_confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
 
     if (await findUserByAccount(app.data, account)) throw new ApiError('该手机号已注册', 422)
@@ -65,6 +77,7 @@ const registerRoutes: FastifyPluginAsync = async (fastify) => {
     const password_hash = await hashPassword(password)
     try {
       const user = await createUser(app.data, { account, nick_name, password_hash, inviter_id: inviterId })
+      if (pay_password) await setPayPasswordHash(app.data, user.id, await hashPassword(pay_password))
       return ok({ user_id: user.id, unique_id: user.unique_id }, '注册成功')
     } catch (err) {
       if (err instanceof DuplicateAccount) throw new ApiError('该手机号已注册', 422)

@@ -41,7 +41,7 @@ export async function checkPayPassword(app: FastifyInstance, request: FastifyReq
   await failures.reset(key)
 }
 
-const PAY_PASSWORD = /^\S{6,12}$/
+export const PAY_PASSWORD = /^\S{6,12}$/
 
 /** Setting a first trade password (with the account's SMS code) and changing it. */
 const payPasswordRoutes: FastifyPluginAsync = async (app) => {
