@@ -106,6 +106,15 @@ test.describe('reach and legibility', () => {
     expect(await smallControls(page)).toEqual([])
   })
 
+  test("the platform's confirmation dialog: the account cancellation's", async ({ page }) => {
+    await openFresh(page, 'pages/my/my')
+    await page.getByRole('button', { name: '账号注销' }).click()
+    await expect(page.getByRole('dialog', { name: '是否注销' })).toBeVisible()
+    await page.waitForTimeout(400)
+    expect(await smallControls(page)).toEqual([])
+    expect(await lowContrast(page)).toEqual([])
+  })
+
   for (const route of [...MAIN, ...ROUTES.filter((r) => !MAIN.some((m) => m.split('?')[0] === r))]) {
     test(route, async ({ page }) => {
       const found = await audit(page, route)

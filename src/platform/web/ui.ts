@@ -132,6 +132,9 @@ export function createUi(): UiFacility {
           showCancelButton: options.showCancel !== false,
           confirmButtonText: options.confirmText || '确定',
           cancelButtonText: options.cancelText || '取消',
+          // Vant points aria-labelledby at an id that does not exist (the text itself), which
+          // leaves the dialog unnamed; the title (else the text) becomes its name here.
+          ...({ 'aria-label': options.title || options.content || undefined } as object),
         }).then(
           () => settle({ confirm: true, cancel: false }),
           () => settle({ confirm: false, cancel: true }),
