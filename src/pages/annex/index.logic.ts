@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getAgentTypes, saveAgent, type AgentType } from '@/api/merchants'
-import { isOk, pickErrorText } from '@/common/request/envelope'
+import { isOk } from '@/common/request/envelope'
 
 export const RECORD_ROUTE = '/pages/annex/applicationRecord'
 export const SUBMITTED_TEXT = '你的申请已提交，请耐心等待'
@@ -70,11 +70,7 @@ export function createAnnexPage(ctx: AppContext) {
           if (isOk(res.data)) {
             toast(SUBMITTED_TEXT)
             goRecord()
-            return
-          }
-          // A refusal the service explains (an application of this type under review) is
-          // said as it is; only a reply without a reason falls back to the general text.
-          toast(pickErrorText(res.data?.errors) || REFUSED_TEXT)
+          } else toast(REFUSED_TEXT)
         },
         (err: unknown) => platform.log('agent application not sent', err),
       )

@@ -12,7 +12,7 @@ import {
   type Category,
   type MerchantRecord,
 } from '@/api/merchants'
-import { isOk, pickErrorText } from '@/common/request/envelope'
+import { isOk } from '@/common/request/envelope'
 
 export const MAX_PICTURES = 10
 export const PIC_KEY = 'pic'
@@ -229,23 +229,8 @@ export function createStorePage(ctx: AppContext) {
     })
       .then(
         (res) => {
-          if (isOk(res.data)) {
-            platform.ui.toast({ title: SUBMITTED_TEXT, icon: 'success' })
-            // The application now waits for review: the action area says so at once instead
-            // of offering a submit that the service would only refuse as a duplicate.
-            state.info = {
-              ...(state.info ?? { category_id: state.category_id, type_id: state.type_id }),
-              mer_name: state.mer_name,
-              real_name: state.real_name,
-              mer_phone: state.mer_phone,
-              audit_status: 0,
-            }
-            return
-          }
-          // A refusal (a category that did not load, a duplicate) is said, never swallowed.
-          const text = pickErrorText(res.data?.errors) || res.data?.message
-          if (text) toast(text)
-          platform.log('merchant application refused', res.data?.errors)
+          if (isOk(res.data)) platform.ui.toast({ title: SUBMITTED_TEXT, icon: 'success' })
+          else platform.log('merchant application refused', res.data?.errors)
         },
         (err: unknown) => platform.log('merchant application not sent', err),
       )
