@@ -1,11 +1,9 @@
 // The goods list of one sub-category.
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { AppContext } from '@/common/types'
 import { getCategoryGoods, type GoodsItem } from '@/api/mall'
 
 export const DETAIL_ROUTE = '/pages/mall/malldetails'
-export const EMPTY_TEXT = '暂无商品信息'
-export const NO_MATCH_TEXT = '没有找到相关商品'
 
 export function createGoodsPage(ctx: AppContext) {
   const { platform, store } = ctx
@@ -21,27 +19,6 @@ export function createGoodsPage(ctx: AppContext) {
       (err: unknown) => platform.log('goods not loaded', err),
     )
   }
-
-  /**
-   * The tiles the search field leaves: it narrows the goods already loaded by name, so the
-   * field a person types into is never a dead one, and the list is still asked for once.
-   */
-  const shownList = computed(() => {
-    const word = state.keyword.trim().toLowerCase()
-    return word
-      ? state.list.filter((g) =>
-          String(g.name ?? '')
-            .toLowerCase()
-            .includes(word),
-        )
-      : state.list
-  })
-
-  /** What an empty grid says, once the list has arrived. */
-  const emptyText = computed(() => {
-    if (!state.loaded || shownList.value.length) return ''
-    return state.list.length ? NO_MATCH_TEXT : EMPTY_TEXT
-  })
 
   /** The list sends a path under the uploads folder. */
   function picture(item: GoodsItem): string {
@@ -65,7 +42,7 @@ export function createGoodsPage(ctx: AppContext) {
     void getList()
   }
 
-  return { state, shownList, emptyText, getList, picture, goDetail, onLoad, onShow }
+  return { state, getList, picture, goDetail, onLoad, onShow }
 }
 
 export type GoodsPage = ReturnType<typeof createGoodsPage>

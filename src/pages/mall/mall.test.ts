@@ -129,25 +129,6 @@ describe('category screen and goods list', () => {
     expect(sent(fake, 'api/v1/store/index')).toEqual([{ category_id: '11' }])
     expect(page.picture(page.state.list[0])).toBe('http://svc.test/uploads/mall/goods-2.svg')
   })
-
-  it('narrows the loaded goods by the typed name without asking again, and says when none match', async () => {
-    const { ctx, fake } = createTestContext({ storage: { token: 't' } })
-    serve(fake, {
-      'api/v1/store/index': ok([
-        { id: 2, name: '智能音箱 Mini', avatar: '', price: '199.00', amount: 3 },
-        { id: 3, name: '降噪耳机', avatar: '', price: '329.00', amount: 3 },
-      ]),
-    })
-    const page = createGoodsPage(ctx)
-    page.onLoad({ category_id: '11', name: '数码' })
-    page.onShow()
-    await fake.flush()
-    page.state.keyword = ' mini '
-    expect(page.shownList.value.map((g) => g.id)).toEqual([2])
-    page.state.keyword = '手环'
-    expect([page.shownList.value, page.emptyText.value]).toEqual([[], '没有找到相关商品'])
-    expect(sent(fake, 'api/v1/store/index')).toHaveLength(1)
-  })
 })
 
 function detailPage(goods: Record<string, unknown>, methods = ['wechat', 'yue', 'cny', 'offline']) {
