@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createBlockSplitter, renderMarkdown, type MarkdownBlock } from './blocks'
+import { closeOpenMarks, createBlockSplitter, renderMarkdown, type MarkdownBlock } from './blocks'
 
 const ANSWER = [
   '# 快速排序\n\n',
@@ -12,7 +12,7 @@ const ANSWER = [
 ].join('')
 
 describe('answer blocks', () => {
-  it('at every length of a growing answer: settled blocks never change, and all blocks render what the whole text renders', () => {
+  it('at every length of a growing answer: settled blocks never change, and all blocks render what the whole text renders, the marks of the open block closed', () => {
     const split = createBlockSplitter()
     const settled = new Map<number, MarkdownBlock>()
     for (let n = 1; n <= ANSWER.length; n++) {
@@ -23,7 +23,10 @@ describe('answer blocks', () => {
         if (before) expect(b).toBe(before)
         else settled.set(b.at, b)
       }
-      expect(done.map((b) => b.html).join('') + (open?.html ?? '')).toBe(renderMarkdown(text))
+      const at = open?.at ?? text.length
+      expect(done.map((b) => b.html).join('') + (open?.html ?? '')).toBe(
+        renderMarkdown(text.slice(0, at) + closeOpenMarks(text.slice(at))),
+      )
     }
     const end = split.update(ANSWER, false)
     expect(end.open).toBeNull()
@@ -45,6 +48,27 @@ describe('answer blocks', () => {
       '<div class="lm-md-code"><div class="lm-md-code__bar"><span>js</span><button type="button" class="lm-md-copy">复制代码</button></div>' +
         '<pre><code>const a = 1\nconst b</code></pre></div>',
     )
+  })
+
+  it.each([
+    ['bold not yet closed', '说明**第 3', '说明**第 3**'],
+    ['bold in a list item and a table cell', '- 一\n- **重', '- 一\n- **重**'],
+    ['a second bold after a closed one', '**甲**与**乙\n', '**甲**与**乙**\n'],
+    ['inline code not yet closed', '调用 `sort(', '调用 `sort(`'],
+    ['asterisks inside inline code are text', '写 `a**b` 即', '写 `a**b` 即'],
+    ['a mark with nothing after it yet', '说明**', '说明**'],
+    ['a mark before a space is no opening', '2 ** 3', '2 ** 3'],
+    ['closed bold', '**甲**乙', '**甲**乙'],
+    ['a code block', '```py\nx = **y', '```py\nx = **y'],
+  ])('open marks: %s', (_name, open, closed) => {
+    expect(closeOpenMarks(open)).toBe(closed)
+  })
+
+  it('a streaming answer shows bold text growing, not its marks', () => {
+    const split = createBlockSplitter()
+    expect(split.update('这一部分说明**第 3', true).open!.html).toBe('<p>这一部分说明<strong>第 3</strong></p>\n')
+    // Finished, the text stands as the model wrote it.
+    expect(split.update('这一部分说明**第 3', false).done.at(-1)!.html).toBe('<p>这一部分说明**第 3</p>\n')
   })
 
   it.each([

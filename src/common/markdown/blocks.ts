@@ -75,6 +75,27 @@ export function renderMarkdown(text: string): string {
 }
 
 /**
+ * The open block as it will read once its marks are closed: bold or inline code the model has
+ * opened but not yet closed is closed at the end, so the reader sees bold text growing rather
+ * than "**" that turns bold a moment later. Nothing is added inside a code block, after a mark
+ * with nothing behind it yet, or where the mark stands before a space (not an opening then).
+ */
+export function closeOpenMarks(src: string): string {
+  if (/^ {0,3}(```|~~~)/m.test(src) || /^(?: {4}|\t)/.test(src)) return src
+  const body = src.replace(/\s+$/, '')
+  const end = src.slice(body.length)
+  // Code spans first: inside one, asterisks are text.
+  const ticks = body.match(/`+/g) ?? []
+  if (ticks.filter((t) => t.length === 1).length % 2 === 1 && ticks.every((t) => t.length === 1)) {
+    return /`[^`]+$/.test(body) ? body + '`' + end : src
+  }
+  const plain = body.replace(/`[^`]*`/g, (m) => ' '.repeat(m.length))
+  const marks = plain.match(/\*\*/g) ?? []
+  if (marks.length % 2 === 1 && /\*\*[^\s*][^*]*$/.test(plain)) return body + '**' + end
+  return src
+}
+
+/**
  * Follows one answer as it grows. `update` gives the blocks for the latest text; settled
  * blocks come back as the same objects, so a view compares them by identity.
  */
@@ -115,7 +136,9 @@ export function createBlockSplitter() {
     const shown = rest.filter((t) => t.type !== 'space')
     let open: MarkdownBlock | null = null
     if (shown.length) {
-      open = { at: openAt, html: render(rest) }
+      const raw = text.slice(openAt)
+      const closed = closeOpenMarks(raw)
+      open = { at: openAt, html: closed === raw ? render(rest) : render(lex(closed)) }
       const only = shown[0]
       if (shown.length === 1 && only.type === 'code' && (only as Tokens.Code).codeBlockStyle !== 'indented')
         open.code = { lang: codeLang((only as Tokens.Code).lang), text: shownCode((only as Tokens.Code).text) }
