@@ -42,6 +42,23 @@ function history(n: number): DialogEntry[] {
   return out
 }
 
+/** A conversation after `exchanges` of history whose last answer streams; `show` writes its text. */
+async function streamingList(exchanges = 0) {
+  await loadMarkdown()
+  const entries = reactive<DialogEntry[]>([
+    ...history(exchanges),
+    { user: 7, ask: '问', type: 0 },
+    { user: 'system', response: '机器人思考中', type: 0 },
+  ])
+  const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+  const last = w.findAll('.lm-answer__text').at(-1)!.element
+  const show = async (text: string) => {
+    entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
+    await nextTick()
+  }
+  return { entries, w, last, show }
+}
+
 describe('conversation list', () => {
   it('a streamed frame touches only the last bubble', async () => {
     const entries = reactive<DialogEntry[]>([
@@ -139,13 +156,8 @@ describe('conversation list', () => {
   })
 
   it('a growing code block gains its text in the same code element, as text, and ends as a fresh render does', async () => {
-    await loadMarkdown()
-    const entries = reactive<DialogEntry[]>([
-      { user: 7, ask: '问', type: 0 },
-      { user: 'system', response: '机器人思考中', type: 0 },
-    ])
-    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
-    const last = w.findAll('.lm-answer__text').at(-1)!.element
+    const { entries, w, last } = await streamingList()
+    // The text and the busy flag change in the same turn, as the stream changes them.
     const show = async (text: string, busy = true) => {
       entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
       await w.setProps({ busy })
@@ -171,18 +183,11 @@ describe('conversation list', () => {
   })
 
   it('groups of settled blocks skipped off screen while the answer grows are all drawn again once it is done', async () => {
-    await loadMarkdown()
-    const entries = reactive<DialogEntry[]>([
-      { user: 7, ask: '问', type: 0 },
-      { user: 'system', response: '机器人思考中', type: 0 },
-    ])
-    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
-    const last = w.findAll('.lm-answer__text').at(-1)!.element
+    const { w, last, show } = await streamingList()
     let text = ''
     for (let i = 1; i <= 20; i++) {
       text += `第 ${i} 段。\n\n`
-      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
-      await nextTick()
+      await show(text)
     }
     expect(last.querySelectorAll('.lm-md__g--live').length).toBeGreaterThan(1)
     await w.setProps({ busy: false })
@@ -192,17 +197,9 @@ describe('conversation list', () => {
   })
 
   it('a streamed frame builds only the last entry again; what an entry shows still follows every change', async () => {
-    const entries = reactive<DialogEntry[]>([
-      ...history(30),
-      { user: 7, ask: '新问题', type: 0 },
-      { user: 'system', response: '机器人思考中', type: 0 },
-    ])
-    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+    const { entries, w, show } = await streamingList(30)
     picks.n = 0
-    for (const text of ['一', '一二', '一二三']) {
-      entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
-      await nextTick()
-    }
+    for (const text of ['一', '一二', '一二三']) await show(text)
     expect(picks.n).toBe(3)
     await w.setProps({ busy: false, voicePlay: true, currentVoiceIndex: 3, robotPhoto: '/p.png' })
     const pressed = () => w.findAll('[aria-label="朗读"]').map((b) => b.attributes('aria-pressed'))
