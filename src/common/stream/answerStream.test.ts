@@ -10,7 +10,7 @@ import {
   type StreamRules,
 } from './answerStream'
 import { createScrollToEnd } from './scroll'
-import type { DialogEntry } from './entries'
+import { isPlaceholder, type DialogEntry } from './entries'
 
 const frame = (content: string | null, finish: string | null = null, id = 'r1') =>
   'data: ' + JSON.stringify({ _id: id, choices: [{ delta: { content }, finish_reason: finish }] })
@@ -174,13 +174,14 @@ describe('frames', () => {
     expect(last(page.dialogData).response).toBe(text)
   })
 
-  it('writes the first piece with the flags at once, then a burst once per painted frame', () => {
+  it('writes a burst once per painted frame, flags at once', () => {
     const { stream, page, socket, paint, heldFrames } = setup(HOME_CHAT_RULES, {}, true)
     stream.ask('问')
     for (const piece of ['一', '二', '三']) socket().message(frame(piece))
     expect(stream.state.requesting).toBe(false)
-    // Waiting ended with the first piece: no frame shows the placeholder without its indicator.
-    expect(last(page.dialogData).response).toBe('一')
+    // Still the placeholder, so its bubble keeps the typing indicator until the text is written.
+    expect(last(page.dialogData)).toEqual(THINKING)
+    expect(isPlaceholder(last(page.dialogData))).toBe(true)
     expect(heldFrames).toHaveLength(1)
     paint()
     expect(last(page.dialogData).response).toBe('一二三')

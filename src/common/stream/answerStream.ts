@@ -261,7 +261,6 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
       ex.attempts = 0
       if (ex.mark === RECONNECTING_TEXT) ex.mark = undefined
     }
-    const waited = !frame.final && state.requesting
     if (frame.final) {
       settle(ex)
       state.flag = false
@@ -278,10 +277,8 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
     }
     scheduleRewrite(entryOf(ex, frame.recordId))
     // Busy clears now, so the last text is written now too: a bubble that settles its blocks
-    // when busy ends must see the whole answer, not the text of the frame before. Waiting ends
-    // with the first piece, which is written now as well: the placeholder never shows without
-    // its typing indicator for a frame.
-    if (frame.final || waited) flush()
+    // when busy ends must see the whole answer, not the text of the frame before.
+    if (frame.final) flush()
   }
 
   function take(ex: Exchange, piece: string): void {

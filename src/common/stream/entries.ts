@@ -37,6 +37,15 @@ export function placeholderEntry(): DialogEntry {
   return { user: SYSTEM_USER, response: PLACEHOLDER_TEXT, type: 0 }
 }
 
+/**
+ * The answer placeholder, still waiting for its first piece. A bubble shows its typing
+ * indicator for this entry and leaves it when the entry is replaced, in the same write as the
+ * first text, so no frame shows the placeholder without it.
+ */
+export function isPlaceholder(entry: DialogEntry): boolean {
+  return entry.response === PLACEHOLDER_TEXT && entry.recordId === undefined && entry.ask === undefined
+}
+
 export function cancelledEntry(): DialogEntry {
   return { user: SYSTEM_USER, response: CANCELLED_TEXT, type: 0 }
 }

@@ -50,7 +50,7 @@ async function streamingList(exchanges = 0) {
     { user: 7, ask: '问', type: 0 },
     { user: 'system', response: '机器人思考中', type: 0 },
   ])
-  const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+  const w = mount(ConversationList, { props: { entries, busy: true } })
   const last = w.findAll('.lm-answer__text').at(-1)!.element
   const show = async (text: string) => {
     entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
@@ -66,7 +66,7 @@ describe('conversation list', () => {
       { user: 7, ask: '新问题', type: 0 },
       { user: 'system', response: '机器人思考中', type: 0 },
     ])
-    const w = mount(ConversationList, { props: { entries, busy: true, waiting: false } })
+    const w = mount(ConversationList, { props: { entries, busy: true } })
     const bubbles = w.findAll('.lm-answer, .lm-question')
     const last = bubbles.at(-1)!.element
     const seen: Node[] = []
@@ -92,7 +92,7 @@ describe('conversation list', () => {
     ])
     const renders: string[] = []
     const w = mount(ConversationList, {
-      props: { entries, busy: true, waiting: false },
+      props: { entries, busy: true },
       global: {
         mixins: [
           {
@@ -221,7 +221,7 @@ describe('conversation list', () => {
       { user: 7, ask: '新问题', type: 0 },
       { user: 'system', response: '机器人思考中', type: 0 },
     ])
-    const w = mount(ConversationList, { props: { entries, busy: true, waiting: true } })
+    const w = mount(ConversationList, { props: { entries, busy: true } })
     expect(w.findAll('[aria-label="朗读"]')).toHaveLength(0)
     expect(w.findAll('.lm-typing')).toHaveLength(1)
     expect(w.findAll('.lm-answer').at(-1)!.find('.lm-typing').exists()).toBe(true)
@@ -237,7 +237,7 @@ describe('conversation list', () => {
       { user: 'system', response: '二', type: 0 },
     ])
     const w = mount(ConversationList, {
-      props: { entries, busy: false, waiting: true, voicePlay: true, currentVoiceIndex: 2 },
+      props: { entries, busy: false, voicePlay: true, currentVoiceIndex: 2 },
     })
     expect(w.find('.lm-question__text').text()).toBe('{\n  "t1": "你好"\n}')
     const buttons = w.findAll('[aria-label="朗读"]')
