@@ -124,6 +124,7 @@ describe('conversation list', () => {
     ]
     const perRewrite: number[] = []
     let firstBlock: Element | null = null
+    let firstParent: Element | null = null
     for (const p of pieces) {
       text += p
       entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
@@ -132,10 +133,12 @@ describe('conversation list', () => {
       await new Promise((r) => setTimeout(r, 0))
       perRewrite.push(writes - before)
       firstBlock ??= last.querySelector('.lm-md__b')
+      firstParent ??= firstBlock?.parentElement ?? null
     }
-    // The heading settled at the second rewrite and was never written again.
+    // The heading settled at the second rewrite where it was written, and was never written again.
     const settled = last.querySelector('.lm-md__b')
     expect(settled).toBe(firstBlock)
+    expect(settled!.parentElement).toBe(firstParent)
     expect(settled!.innerHTML.trim()).toBe('<h1>标题</h1>')
     touched.clear()
     text += '还在'
@@ -192,7 +195,7 @@ describe('conversation list', () => {
     expect(last.querySelectorAll('.lm-md__g--live').length).toBeGreaterThan(1)
     await w.setProps({ busy: false })
     await vi.waitFor(() => expect(last.querySelectorAll('.lm-md__g--live')).toHaveLength(0))
-    expect(last.querySelectorAll('.lm-md__g')).toHaveLength(3)
+    expect([...last.querySelectorAll('.lm-md__g')].map((g) => g.childElementCount)).toEqual([8, 8, 4])
     expect(last.querySelectorAll('p')).toHaveLength(20)
   })
 
