@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
 import { Redis } from 'ioredis'
+import { reasonOf, SettingError, shownAddress } from '../lib/startErrors.js'
 import { memoryCounters, redisCounters, type Counters } from '../lib/counters.js'
 
 /**
@@ -20,11 +21,16 @@ export const redisPlugin = fp(
       return
     }
     const redis = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3, connectionName: 'lumora' })
-    // An unreachable Redis stops the start here rather than failing requests later.
+    // An unreachable Redis stops the start here rather than failing requests later. The
+    // connection's own error event says why; the failed connect only says it closed.
+    let cause: unknown
+    const untilConnected = (err: unknown) => (cause = err)
+    redis.on('error', untilConnected)
     await redis.connect().catch((err: Error) => {
       redis.disconnect()
-      throw new Error(`Redis at REDIS_URL is not reachable: ${err.message}`)
+      throw new SettingError('REDIS_URL', `Redis at ${shownAddress(url)} cannot be used: ${reasonOf(cause ?? err)}`)
     })
+    redis.off('error', untilConnected)
     redis.on('error', (err) => app.log.warn({ err: err.message }, 'redis connection error'))
     app.decorate('redis', redis)
     app.decorate('counters', redisCounters(redis, app.settings.LUMORA_REDIS_PREFIX + 'count:'))
