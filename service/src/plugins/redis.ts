@@ -31,7 +31,18 @@ export const redisPlugin = fp(
       throw new SettingError('REDIS_URL', `Redis at ${shownAddress(url)} cannot be used: ${reasonOf(cause ?? err)}`)
     })
     redis.off('error', untilConnected)
-    redis.on('error', (err) => app.log.warn({ err: err.message }, 'redis connection error'))
+    // ioredis retries by itself; the log says once that Redis went away and once that it is back.
+    let down = false
+    redis.on('error', (err) => {
+      if (down) return
+      down = true
+      app.log.warn({ err: err.message }, 'Redis connection lost, retrying')
+    })
+    redis.on('ready', () => {
+      if (!down) return
+      down = false
+      app.log.info('Redis connection back')
+    })
     app.decorate('redis', redis)
     app.decorate('counters', redisCounters(redis, app.settings.LUMORA_REDIS_PREFIX + 'count:'))
     await app.register(rateLimit, { global: false, redis, nameSpace: app.settings.LUMORA_REDIS_PREFIX + 'rate:' })
