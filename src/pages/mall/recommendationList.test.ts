@@ -108,6 +108,18 @@ describe('article rows', () => {
     expect(relativeTime(stamp, now)).toBe(text)
   })
 
+  it('counts from the instant where the service sends one, whatever zone its wall time is in', () => {
+    const now = Date.parse('2026-06-01T12:00:00Z')
+    // The wall time of a zone far from this one: only the instant tells how long ago it was.
+    expect(relativeTime('2026-06-01 23:00:00', now, '2026-06-01T11:00:00Z')).toBe('1小时前发布')
+    expect(relativeTime('2026-06-01 23:00:00', now, '2026-06-01T19:59:00+08:00')).toBe('1分钟前发布')
+    const local = new Date(now - 59 * 60000)
+    const p = (n: number) => String(n).padStart(2, '0')
+    const stamp = `${local.getFullYear()}-${p(local.getMonth() + 1)}-${p(local.getDate())} ${p(local.getHours())}:${p(local.getMinutes())}:${p(local.getSeconds())}`
+    expect(relativeTime(stamp, now, '')).toBe('59分钟前发布')
+    expect(relativeTime(stamp, now, 'bald')).toBe('59分钟前发布')
+  })
+
   it('reads an empty time as just now and an unreadable one as nothing', () => {
     expect(relativeTime('', 0)).toBe('刚刚')
     expect(relativeTime('昨天', 0)).toBe('')
