@@ -97,7 +97,9 @@ export async function historyPageOfToken(
 ): Promise<OwnHistory | null> {
   const hash = hashToken(token)
   const rows = await data.all<
-    { uid: number; account: string; nick_name: string; expires_at: number } & { [K in keyof HistoryRecord]: string | null }
+    { uid: number; account: string; nick_name: string; expires_at: number } & {
+      [K in keyof HistoryRecord]: string | null
+    }
   >(
     `SELECT u.id AS uid, u.account, u.nick_name, t.expires_at, r._id, r.params, r.create_time, r.content, r.return_time
        FROM auth_tokens t

@@ -4,12 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { fields, Int, Text } from '../../lib/schema.js'
 import { Fields, type IntRule } from '../../lib/validate.js'
 import { tokenOf } from '../../plugins/auth.js'
-import {
-  deleteOwnRecord,
-  historyPage,
-  historyPageOfToken,
-  type HistoryRecord,
-} from '../../repositories/assistant.js'
+import { deleteOwnRecord, historyPage, historyPageOfToken, type HistoryRecord } from '../../repositories/assistant.js'
 
 export const RECORD_ID = /^[0-9a-f]{24}$/
 
