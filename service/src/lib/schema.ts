@@ -1,4 +1,9 @@
-import type { FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler, preValidationHookHandler } from 'fastify'
+import type {
+  FastifyRequest,
+  FastifySchemaCompiler,
+  preValidationAsyncHookHandler,
+  preValidationHookHandler,
+} from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
 import { Fields, patterns, type IntRule, type TextRule } from './validate.js'
@@ -132,10 +137,15 @@ const fieldsCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 // on every method, so one schema serves routes reached by GET and POST alike.
 // (A plain hook rather than an async one: it has nothing to wait for, and runs on every call.)
 const mergeBody: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
+  request.query = givenFields(request)
+  done()
+}
+
+/** A call's fields as the checks read them: the query and the body together, the body winning. */
+export function givenFields(request: FastifyRequest): Record<string, unknown> {
   const q = request.query && typeof request.query === 'object' ? request.query : {}
   const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
-  request.query = { ...q, ...b }
-  done()
+  return { ...q, ...b }
 }
 
 /**
