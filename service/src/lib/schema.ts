@@ -6,7 +6,7 @@ import type {
 } from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
-import { Fields, patterns, type IntRule, type TextRule } from './validate.js'
+import { Fields, givenFields, patterns, type IntRule, type TextRule } from './validate.js'
 
 /**
  * Route field schemas. Each field is a TypeBox schema that also carries the
@@ -139,13 +139,6 @@ const fieldsCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 const mergeBody: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
   request.query = givenFields(request)
   done()
-}
-
-/** A call's fields as the checks read them: the query and the body together, the body winning. */
-export function givenFields(request: FastifyRequest): Record<string, unknown> {
-  const q = request.query && typeof request.query === 'object' ? request.query : {}
-  const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
-  return { ...q, ...b }
 }
 
 /**

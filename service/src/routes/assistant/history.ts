@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest, preValidationAsyncHookHandler } from 'fastify'
 import { ApiError, JSON_TYPE, ok, okBytes } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, givenFields, Int, Text } from '../../lib/schema.js'
+import { fields, Int, Text } from '../../lib/schema.js'
 import { Fields, type IntRule } from '../../lib/validate.js'
 import { tokenOf } from '../../plugins/auth.js'
 import { deleteOwnRecord, historyPage, historyPageOfToken, type HistoryRecord } from '../../repositories/assistant.js'
@@ -56,7 +56,7 @@ const historyRoutes: FastifyPluginAsync = async (fastify) => {
 /** The `page` field as its check will read it (the body over the query), or undefined where it will refuse. */
 function pageOf(request: FastifyRequest, rule: IntRule): number | undefined {
   try {
-    return new Fields(givenFields(request)).int('page', rule)
+    return Fields.of(request).int('page', rule)
   } catch {
     return undefined
   }
