@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, sqlOne } from './helpers.js'
+import { build, login, post, sqlOne, sqlRun } from './helpers.js'
 import { demoUserId, otherUser, SYS_KEY } from './assistantHelpers.js'
 import { insertRecord } from '../src/repositories/assistant.js'
 import { newRecordId } from '../src/stream/session.js'
@@ -62,6 +62,21 @@ describe('history', () => {
       (await post(app, 'api/ai/history', { page: 1 }, other.token)).data.map((r: { content: string }) => r.content),
     ).toEqual(['回答60'])
     expect((await post(app, 'api/ai/history', { page: 1 })).code).toBe(401)
+  })
+
+  it('tells a signed-out caller to sign in before checking the page, and drops an expired token', async () => {
+    const app = await build()
+    const token = await login(app)
+    const other = await otherUser(app)
+    expect(await post(app, 'api/ai/history', { page: 1 }, 'no-such-token')).toMatchObject({ code: 401 })
+    expect(await post(app, 'api/ai/history', { page: 0 }, 'no-such-token')).toMatchObject({ code: 401 })
+    expect(await post(app, 'api/ai/history', { page: 0 }, token)).toMatchObject({ code: 422, errors: '页码不正确' })
+    // A user without a single exchange is signed in all the same.
+    expect(await post(app, 'api/ai/history', { page: 1 }, other.token)).toMatchObject({ code: 200, data: [] })
+
+    await sqlRun(app, 'UPDATE auth_tokens SET expires_at = ?', [Date.now() - 1000])
+    expect(await post(app, 'api/ai/history', { page: 1 }, token)).toMatchObject({ code: 401 })
+    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ?', [await demoUserId(app)])).toEqual({ n: 0 })
   })
 
   it('deletes only the caller’s own record', async () => {

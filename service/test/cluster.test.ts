@@ -149,6 +149,7 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
       sms: code,
       password: 'abc12345',
       password_confirmation: 'abc12345',
+      invitation_code: 'LMSTAR88',
     }
     expect(await post(base(2), 'api/user/register', fields)).toMatchObject({ code: 200, message: '注册成功' })
     expect((await loginAt(base(1), NEW, 'abc12345')).token).toBeTruthy()

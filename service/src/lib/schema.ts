@@ -1,7 +1,12 @@
-import type { FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler, preValidationHookHandler } from 'fastify'
+import type {
+  FastifyRequest,
+  FastifySchemaCompiler,
+  preValidationAsyncHookHandler,
+  preValidationHookHandler,
+} from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
-import { Fields, patterns, type IntRule, type TextRule } from './validate.js'
+import { Fields, givenFields, patterns, type IntRule, type TextRule } from './validate.js'
 
 /**
  * Route field schemas. Each field is a TypeBox schema that also carries the
@@ -132,9 +137,7 @@ const fieldsCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 // on every method, so one schema serves routes reached by GET and POST alike.
 // (A plain hook rather than an async one: it has nothing to wait for, and runs on every call.)
 const mergeBody: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
-  const q = request.query && typeof request.query === 'object' ? request.query : {}
-  const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
-  request.query = { ...q, ...b }
+  request.query = givenFields(request)
   done()
 }
 

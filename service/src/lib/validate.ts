@@ -47,9 +47,7 @@ export class Fields {
 
   /** Query parameters and body fields together; body fields win. */
   static of(request: FastifyRequest): Fields {
-    const q = request.query && typeof request.query === 'object' ? (request.query as Raw) : {}
-    const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Raw) : {}
-    return new Fields({ ...q, ...b })
+    return new Fields(givenFields(request))
   }
 
   has(name: string): boolean {
@@ -125,3 +123,10 @@ export class Fields {
 }
 
 export const patterns = { PHONE, SMS_CODE }
+
+/** A call's fields as the checks read them: the query and the body together, the body winning. */
+export function givenFields(request: FastifyRequest): Raw {
+  const q = request.query && typeof request.query === 'object' ? (request.query as Raw) : {}
+  const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Raw) : {}
+  return { ...q, ...b }
+}

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { shown } from '../../lib/time.js'
+import { isoInstant, shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import { Fields } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -28,6 +28,8 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
     head_photo: addressOf(base, a.head_photo),
     nick_name: a.nick_name,
     created_at: shown(a.created_at),
+    // The wall time above carries no zone: a phone elsewhere reads its age from this.
+    created_at_iso: isoInstant(a.created_at),
     updated_at: shown(a.updated_at),
     content: a.content,
     download: a.download,
