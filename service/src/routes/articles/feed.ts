@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { isoInstant, shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int, Text, WhenGiven } from '../../lib/schema.js'
+import { fields, Int, Page, Text, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   bumpCounter,
@@ -44,12 +43,7 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
   }
 }
 
-const STORE_ID = { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' }
-
-export function storeFilter(f: Fields): number | undefined {
-  if (!f.has('store_id')) return undefined
-  return f.int('store_id', STORE_ID)
-}
+export const STORE_ID = { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' }
 
 const feedRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -58,7 +52,7 @@ const feedRoutes: FastifyPluginAsync = async (fastify) => {
     method: ['GET', 'POST'],
     url: '/api/v1/article/index',
     ...fields({
-      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      page: Page(),
       store_id: WhenGiven(Int(STORE_ID)),
     }),
     handler: async (request) => {
