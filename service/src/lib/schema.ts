@@ -6,7 +6,7 @@ import type {
 } from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
-import { Fields, givenFields, patterns, type IntRule, type TextRule } from './validate.js'
+import { Fields, givenFields, PAGE_RULE, patterns, type IntRule, type TextRule } from './validate.js'
 
 /**
  * Route field schemas. Each field is a TypeBox schema that also carries the
@@ -52,6 +52,11 @@ export function Int(rule: IntRule = {}): TInteger {
     default: rule.default ?? 0,
     [RULE]: { kind: 'int', ...rule },
   })
+}
+
+/** A list's page number, the first when absent. */
+export function Page(): TInteger {
+  return Int(PAGE_RULE)
 }
 
 /** A mainland mobile number. */

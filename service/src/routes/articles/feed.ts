@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { isoInstant, shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int, Text, WhenGiven } from '../../lib/schema.js'
+import { fields, Int, Page, Text, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   bumpCounter,
@@ -52,7 +52,7 @@ const feedRoutes: FastifyPluginAsync = async (fastify) => {
     method: ['GET', 'POST'],
     url: '/api/v1/article/index',
     ...fields({
-      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      page: Page(),
       store_id: WhenGiven(Int(STORE_ID)),
     }),
     handler: async (request) => {
