@@ -23,9 +23,23 @@ need redis-server redis-server
 need "$NGINX" nginx
 [ "$DATABASE" = postgres ] && need "$PG_BIN/initdb" postgresql-15
 
+answers() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+# Every port must be free before anything starts: otherwise another program would answer in
+# place of ours and the cluster would look started while part of it is not.
+ports=("$PORT" "$REDIS_PORT")
+[ "$DATABASE" = postgres ] && ports+=("$PG_PORT")
+for i in $(seq 1 "$N"); do ports+=($((PORT + i))); done
+for p in "${ports[@]}"; do
+  if answers "$p"; then
+    echo "port $p is already in use: stop what listens there or choose other ports (PORT=$PORT for nginx and the $N after it for the instances, REDIS_PORT=$REDIS_PORT, PG_PORT=$PG_PORT)" >&2
+    exit 1
+  fi
+done
+
 WORK="$(mktemp -d /tmp/lumora-cluster-XXXXXX)"
 chmod 755 "$WORK"   # nginx's workers (an unprivileged user when started as root) reach their folders
 pids=()
+inst_pids=()
 PG_DATA=""
 as_postgres=()
 cleanup() {
@@ -41,12 +55,17 @@ trap cleanup EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
+# wait_port PORT WHAT [PID]: until PORT answers; gives up at once when PID (what should answer) has ended.
 wait_port() {
-  for _ in $(seq 1 300); do
-    (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null && return 0
+  for _ in $(seq 1 600); do
+    answers "$1" && return 0
+    if [ -n "${3:-}" ] && ! kill -0 "$3" 2>/dev/null; then
+      echo "$2 stopped before it listened on port $1 (its lines above say why)" >&2
+      exit 1
+    fi
     sleep 0.1
   done
-  echo "nothing answers on port $1" >&2
+  echo "$2 does not answer on port $1" >&2
   exit 1
 }
 
@@ -59,7 +78,7 @@ fi
 mkdir -p "$WORK/redis"
 redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --dir "$WORK/redis" >"$WORK/redis.log" 2>&1 &
 pids+=($!)
-wait_port "$REDIS_PORT"
+wait_port "$REDIS_PORT" redis-server $!
 
 db_env=()
 if [ "$DATABASE" = postgres ]; then
@@ -85,13 +104,14 @@ start_instance() {
 }
 # The first instance alone makes and seeds the database; then the others join it.
 start_instance 1
-wait_port $((PORT + 1))
+wait_port $((PORT + 1)) "instance 1" "${pids[-1]}"
 servers="        server 127.0.0.1:$((PORT + 1)) max_fails=1 fail_timeout=5s;"
 for i in $(seq 2 "$N"); do
   start_instance "$i"
+  inst_pids[$i]="${pids[-1]}"
   servers+=$'\n'"        server 127.0.0.1:$((PORT + i)) max_fails=1 fail_timeout=5s;"
 done
-for i in $(seq 2 "$N"); do wait_port $((PORT + i)); done
+for i in $(seq 2 "$N"); do wait_port $((PORT + i)) "instance $i" "${inst_pids[$i]}"; done
 
 mkdir -p "$WORK/nginx"
 conf="$WORK/nginx/nginx.conf"
@@ -103,7 +123,7 @@ SERVERS="$servers" RUN="$WORK/nginx" LISTEN="127.0.0.1:$PORT" \
 "$NGINX" -t -q -p "$WORK/nginx" -c "$conf"
 "$NGINX" -p "$WORK/nginx" -c "$conf" -g 'daemon off;' &
 pids+=($!)
-wait_port "$PORT"
+wait_port "$PORT" nginx $!
 
 echo
 echo "Lumora 集群已启动（$N 个实例，数据库 $DATABASE，Redis $REDIS_PORT），请在浏览器中打开: http://127.0.0.1:$PORT/h5/"

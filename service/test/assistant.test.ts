@@ -31,6 +31,18 @@ async function addRecord(app: FastifyInstance, userId: number, n: number, channe
 const countOf = async (app: FastifyInstance, id: string) =>
   ((await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records WHERE id = ?', [id])) as { n: number }).n
 
+describe('stored answers', () => {
+  it('are stored once when the same record is written again after a lost connection', async () => {
+    const app = await build()
+    const me = await demoUserId(app)
+    const exchange = { id: newRecordId(), userId: me, channel: 'chat' as const, params: '"问"', content: '答', status: 'done' as const, engine: 'demo', categoryId: 2, keywordId: 0, askedAt: new Date(), answeredAt: new Date() }
+    await insertRecord(app.data, exchange)
+    await insertRecord(app.data, { ...exchange, content: '又一次' })
+    expect(await countOf(app, exchange.id)).toBe(1)
+    expect(await sqlOne(app, 'SELECT content FROM ai_records WHERE id = ?', [exchange.id])).toEqual({ content: '答' })
+  })
+})
+
 describe('history', () => {
   it('pages the token user’s own chat newest first, ten at a time', async () => {
     const app = await build()

@@ -37,7 +37,8 @@ export async function insertRecord(data: Data, r: NewRecord): Promise<void> {
   await data.run(
     `INSERT INTO ai_records (id, user_id, channel, params, content, status, engine, category_id, keyword_id,
                              create_time, return_time, asked_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
     [
       r.id,
       r.userId,
