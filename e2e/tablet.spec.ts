@@ -98,3 +98,26 @@ test("the workspace's long-press menu opens where the finger is", async ({ page 
   expect(m.x + m.width).toBeCloseTo(at.x, -1)
   expect(m.y).toBeCloseTo(at.y, -1)
 })
+
+test('the signature pad draws under the finger after the tablet is turned', async ({ page }) => {
+  await login(page)
+  await page.goto('/h5/#/pages/my/drawPad/drawPad')
+  const pad = visible(page).locator('canvas')
+  await expect(pad).toBeVisible()
+  await page.setViewportSize({ width: 1366, height: 1024 })
+  await expect.poll(async () => (await column(page)).width).toBeLessThan(640)
+  const b = (await pad.boundingBox())!
+  const at = { x: b.x + b.width * 0.75, y: b.y + b.height * 0.5 }
+  await page.mouse.move(at.x, at.y)
+  await page.mouse.down()
+  await page.mouse.move(at.x + 2, at.y)
+  await page.mouse.up()
+  // The bitmap's pixel under the finger, wherever the bitmap is drawn at this size.
+  const ink = await pad.evaluate((c: HTMLCanvasElement, p) => {
+    const r = c.getBoundingClientRect()
+    const x = Math.round(((p.x - r.left) * c.width) / r.width)
+    const y = Math.round(((p.y - r.top) * c.height) / r.height)
+    return c.getContext('2d')!.getImageData(x, y, 1, 1).data[0]
+  }, at)
+  expect(ink).toBeLessThan(128)
+})
