@@ -21,7 +21,7 @@ const config: CapacitorConfig = {
   ios: { includePlugins: plugins.filter((name) => !ANDROID_ONLY.has(name)) },
   plugins: {
     // The splash stays up until the app has read its storage and shown its first screen.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#000033', showSpinner: false },
     Keyboard: { resizeOnFullScreen: true },
     // The pages draw under the system bars and keep their own content inside the safe areas.
     SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover' },

@@ -23,9 +23,23 @@ need redis-server redis-server
 need "$NGINX" nginx
 [ "$DATABASE" = postgres ] && need "$PG_BIN/initdb" postgresql-15
 
+answers() { (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null; }
+# Every port must be free before anything starts: otherwise another program would answer in
+# place of ours and the cluster would look started while part of it is not.
+ports=("$PORT" "$REDIS_PORT")
+[ "$DATABASE" = postgres ] && ports+=("$PG_PORT")
+for i in $(seq 1 "$N"); do ports+=($((PORT + i))); done
+for p in "${ports[@]}"; do
+  if answers "$p"; then
+    echo "port $p is already in use: stop what listens there or choose other ports (PORT=$PORT for nginx and the $N after it for the instances, REDIS_PORT=$REDIS_PORT, PG_PORT=$PG_PORT)" >&2
+    exit 1
+  fi
+done
+
 WORK="$(mktemp -d /tmp/lumora-cluster-XXXXXX)"
 chmod 755 "$WORK"   # nginx's workers (an unprivileged user when started as root) reach their folders
 pids=()
+inst_pids=()
 PG_DATA=""
 as_postgres=()
 cleanup() {
@@ -33,6 +47,7 @@ cleanup() {
   echo
   echo "Stopping the cluster…"
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  if [ -f "$WORK/restarted" ]; then while read -r pid; do kill "$pid" 2>/dev/null || true; done < "$WORK/restarted"; fi
   wait 2>/dev/null || true
   if [ -n "$PG_DATA" ]; then "${as_postgres[@]}" "$PG_BIN/pg_ctl" -D "$PG_DATA" -m fast stop >/dev/null 2>&1 || true; rm -rf "$PG_DATA"; fi
   rm -rf "$WORK"
@@ -41,12 +56,17 @@ trap cleanup EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
+# wait_port PORT WHAT [PID]: until PORT answers; gives up at once when PID (what should answer) has ended.
 wait_port() {
-  for _ in $(seq 1 300); do
-    (exec 3<>"/dev/tcp/127.0.0.1/$1") 2>/dev/null && return 0
+  for _ in $(seq 1 600); do
+    answers "$1" && return 0
+    if [ -n "${3:-}" ] && ! kill -0 "$3" 2>/dev/null; then
+      echo "$2 stopped before it listened on port $1 (its lines above say why)" >&2
+      exit 1
+    fi
     sleep 0.1
   done
-  echo "nothing answers on port $1" >&2
+  echo "$2 does not answer on port $1" >&2
   exit 1
 }
 
@@ -59,7 +79,7 @@ fi
 mkdir -p "$WORK/redis"
 redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --dir "$WORK/redis" >"$WORK/redis.log" 2>&1 &
 pids+=($!)
-wait_port "$REDIS_PORT"
+wait_port "$REDIS_PORT" redis-server $!
 
 db_env=()
 if [ "$DATABASE" = postgres ]; then
@@ -74,24 +94,45 @@ if [ "$DATABASE" = postgres ]; then
 fi
 
 SECRET="$(head -c 32 /dev/urandom | od -An -tx1 | tr -d ' \n')"
-mkdir -p "$WORK/data" "$WORK/uploads"
+mkdir -p -m 700 "$WORK/data" "$WORK/uploads"
+# The instances' settings, kept (owner-only, the secret among them) for starting one again.
+umask 077
+{
+  for kv in "${db_env[@]}" LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" LUMORA_WEB_DIST="$ROOT/dist" \
+    LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" LUMORA_TRUST_PROXY=1 \
+    LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" LUMORA_LOG_FORMAT=text HOST=127.0.0.1; do
+    printf 'export %q\n' "$kv"
+  done
+} > "$WORK/instance.env"
+umask 022
 start_instance() {
   local i="$1" port=$((PORT + $1))
-  env "${db_env[@]}" PORT="$port" HOST=127.0.0.1 LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" \
-    LUMORA_WEB_DIST="$ROOT/dist" LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" \
-    LUMORA_TRUST_PROXY=1 LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" LUMORA_LOG_FORMAT=text \
-    node --import tsx "$ROOT/service/src/server.ts" > >(sed -u "s/^/[实例$i] /") 2>&1 &
+  (. "$WORK/instance.env"; PORT="$port" exec node --import tsx "$ROOT/service/src/server.ts") > >(sed -u "s/^/[实例$i] /") 2>&1 &
   pids+=($!)
 }
+# An instance stopped or killed while trying failures is started again from another terminal
+# with this; the cluster's Ctrl-C stops it too.
+cat > "$WORK/restart-instance" <<RESTART
+#!/usr/bin/env bash
+# Starts instance N (1 to $N) of the cluster at http://127.0.0.1:$PORT/ again, with its settings.
+set -euo pipefail
+i="\${1:?which instance: 1 to $N}"
+[[ "\$i" =~ ^[0-9]+\$ && "\$i" -ge 1 && "\$i" -le $N ]] || { echo "no instance \$i: 1 to $N" >&2; exit 1; }
+(. "$WORK/instance.env"; PORT=\$(($PORT + i)) exec node --import tsx "$ROOT/service/src/server.ts") > >(sed -u "s/^/[实例\$i] /") 2>&1 &
+echo \$! >> "$WORK/restarted"
+wait
+RESTART
+chmod +x "$WORK/restart-instance"
 # The first instance alone makes and seeds the database; then the others join it.
 start_instance 1
-wait_port $((PORT + 1))
+wait_port $((PORT + 1)) "instance 1" "${pids[-1]}"
 servers="        server 127.0.0.1:$((PORT + 1)) max_fails=1 fail_timeout=5s;"
 for i in $(seq 2 "$N"); do
   start_instance "$i"
+  inst_pids[$i]="${pids[-1]}"
   servers+=$'\n'"        server 127.0.0.1:$((PORT + i)) max_fails=1 fail_timeout=5s;"
 done
-for i in $(seq 2 "$N"); do wait_port $((PORT + i)); done
+for i in $(seq 2 "$N"); do wait_port $((PORT + i)) "instance $i" "${inst_pids[$i]}"; done
 
 mkdir -p "$WORK/nginx"
 conf="$WORK/nginx/nginx.conf"
@@ -103,10 +144,11 @@ SERVERS="$servers" RUN="$WORK/nginx" LISTEN="127.0.0.1:$PORT" \
 "$NGINX" -t -q -p "$WORK/nginx" -c "$conf"
 "$NGINX" -p "$WORK/nginx" -c "$conf" -g 'daemon off;' &
 pids+=($!)
-wait_port "$PORT"
+wait_port "$PORT" nginx $!
 
 echo
 echo "Lumora 集群已启动（$N 个实例，数据库 $DATABASE，Redis $REDIS_PORT），请在浏览器中打开: http://127.0.0.1:$PORT/h5/"
+echo "停止或结束了某个实例之后，可以在另一个终端重新启动它: bash $WORK/restart-instance <实例编号>"
 echo "按 Ctrl-C 停止。"
 echo
 wait

@@ -72,7 +72,10 @@ async function login(page: Page, account: string, password: string) {
   await expect(page).toHaveURL(/#\/pages\/index\/index/)
 }
 
-async function register(page: Page, phone: string, nick: string, password: string) {
+/** The seeded top account's invitation code, for registrations without an invitation link (the demo account's team stays as seeded). */
+const SEED_INVITER = 'LMSTAR88'
+
+async function register(page: Page, phone: string, nick: string, password: string, tryWithoutInviter = false) {
   await page.getByPlaceholder('请输入昵称').fill(nick)
   await page.getByPlaceholder('请输入手机号').fill(phone)
   await page.getByRole('button', { name: '获取验证码' }).click()
@@ -82,6 +85,16 @@ async function register(page: Page, phone: string, nick: string, password: strin
   // The login screen may still be mounted below: find the fields by their own names.
   await page.getByLabel('登录密码', { exact: true }).fill(password)
   await page.getByLabel('确认登录密码', { exact: true }).fill(password)
+  const inviter = page.getByPlaceholder('请输入邀请码（必填）')
+  if (!(await inviter.inputValue())) {
+    if (tryWithoutInviter) {
+      // The service refuses it and the form keeps what was typed, the SMS code too.
+      await page.getByRole('button', { name: '立即注册' }).click()
+      await expect(page.getByText('请输入邀请码')).toBeVisible()
+      await expect(page.getByPlaceholder('请输入昵称')).toHaveValue(nick)
+    }
+    await inviter.fill(SEED_INVITER)
+  }
   await page.getByRole('button', { name: '立即注册' }).click()
   await expect(page.getByText('注册成功')).toBeVisible()
 }
@@ -98,7 +111,7 @@ test('register with the SMS code, then my page, profile edit, password change an
   await page.getByRole('button', { name: '立即注册' }).click()
   await expect(page.getByText('请输入昵称')).toBeVisible()
 
-  await register(page, phone, '新用户', 'abc123')
+  await register(page, phone, '新用户', 'abc123', true)
   await expect(page).toHaveURL(/#\/pages\/login\/login/)
 
   await login(page, phone, 'abc123')

@@ -70,6 +70,20 @@ test('the city picker groups the cities by letter and keeps the chosen city on t
   await expect(group('S').getByRole('button', { name: '厦门市' })).toHaveCount(0)
   await page.getByRole('button', { name: '跳到S' }).click()
   await expect(page.getByRole('button', { name: '深圳市' }).last()).toBeInViewport()
+
+  // A finger slid along the index, landing beside the letters, picks each letter it passes.
+  const strip = (await page.getByRole('navigation', { name: '字母索引' }).boundingBox())!
+  const rowOf = (letter: string) => strip.y + ((letter.charCodeAt(0) - 65 + 0.5) * strip.height) / 26
+  const x = strip.x + 6
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] })
+  await touch('touchStart', rowOf('D'))
+  for (const letter of 'EFGH') await touch('touchMove', rowOf(letter))
+  await touch('touchEnd')
+  await expect(page.getByRole('heading', { name: 'H', exact: true })).toBeInViewport()
+  await expect(page.getByRole('button', { name: '深圳市' }).last()).not.toBeInViewport()
+
   await page.getByRole('button', { name: '广州市' }).first().click()
   await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain('广州市')
   expect(await page.evaluate(() => JSON.stringify(localStorage))).toContain('23.1291')

@@ -20,7 +20,8 @@ const MAIN = [
 ]
 
 // The city picker's letter index: 26 letters in one column cannot each be 44 px tall on a
-// phone; its other controls are held to the rule like every screen's.
+// phone, so it is a strip a finger slides along (each row 44 px wide); its other controls are
+// held to the rule like every screen's.
 const LETTER_INDEX = /^button「跳到[A-Z]」/
 
 async function audit(page: Page, route: string) {

@@ -2,6 +2,7 @@
 // After `npm run build:native`: the two shell projects hold what the phone apps need —
 // the synced web build, portrait only, exactly the permissions used, the usage texts, the
 // link filters. Prints one line per check and exits 1 when any fails.
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -123,6 +124,44 @@ check('ios: associated domains written by the build', /com\.apple\.developer\.as
 if (base && !plain)
   check(`ios: ${new URL(base).host} links open the app`, entitlements.includes(`applinks:${new URL(base).host}`))
 check('ios: the web build is synced', existsSync('ios/App/App/public/index.html'))
+
+// ---- icons and launch screens -------------------------------------------------
+// Every size the projects name, drawn from the app's own artwork (scripts/app-icons.mjs): a
+// store refuses the shell's placeholder icon, and iOS an icon with transparency.
+const placeholders = new Set(['87cb2f2ffe992652', '29e4777e319de3ee', '3db071a03b2f8ffe', '1b5002b74a5500e6'])
+function png(path) {
+  if (!existsSync(path)) return null
+  const bytes = readFileSync(path)
+  return {
+    width: bytes.readUInt32BE(16),
+    height: bytes.readUInt32BE(20),
+    // Colour types 4 and 6 carry an alpha channel.
+    alpha: bytes[25] === 4 || bytes[25] === 6,
+    hash: createHash('sha256').update(bytes).digest('hex').slice(0, 16),
+  }
+}
+const res = 'android/app/src/main/res'
+const pictures = []
+for (const [name, scale] of Object.entries({ mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+  for (const icon of ['ic_launcher', 'ic_launcher_round']) pictures.push([`${res}/mipmap-${name}/${icon}.png`, 48 * scale, 48 * scale])
+  pictures.push([`${res}/mipmap-${name}/ic_launcher_foreground.png`, 108 * scale, 108 * scale])
+}
+for (const [name, w, h] of [['mdpi', 320, 480], ['hdpi', 480, 800], ['xhdpi', 720, 1280], ['xxhdpi', 960, 1600], ['xxxhdpi', 1280, 1920]]) {
+  pictures.push([`${res}/drawable-port-${name}/splash.png`, w, h], [`${res}/drawable-land-${name}/splash.png`, h, w])
+}
+pictures.push([`${res}/drawable/splash.png`, 480, 320])
+const iosIcon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'
+pictures.push([iosIcon, 1024, 1024])
+for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
+  pictures.push([`ios/App/App/Assets.xcassets/Splash.imageset/${name}`, 2732, 2732])
+const wrong = pictures.filter(([path, w, h]) => {
+  const p = png(path)
+  return !p || p.width !== w || p.height !== h
+})
+check('icons and launch screens at every size', wrong.length === 0, wrong.map(([p]) => p).join(' '))
+const stock = pictures.filter(([path]) => placeholders.has(png(path)?.hash ?? ''))
+check("icons and launch screens are the app's own, not the shell's placeholders", stock.length === 0, stock.map(([p]) => p).join(' '))
+check('ios: the App Store icon is opaque', png(iosIcon)?.alpha === false)
 
 // ---- the web build inside ---------------------------------------------------
 if (base) {

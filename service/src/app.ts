@@ -12,6 +12,7 @@ import { uploadsPlugin } from './plugins/uploads.js'
 import { httpPlugin } from './plugins/http.js'
 import { consoleSender, fileSender, smsPlugin, type SmsSender } from './plugins/sms.js'
 import { loggerOptions } from './plugins/logging.js'
+import { reasonOf, SettingError } from './lib/startErrors.js'
 import { webPlugin } from './plugins/web.js'
 import { phoneAppsPlugin } from './plugins/phoneApps.js'
 import accountRoutes from './routes/accounts/index.js'
@@ -45,7 +46,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings: Settings = { ...defaultSettings(), ...opts.settings }
   const dataDir = resolve(opts.dataDir ?? settings.LUMORA_DATA)
   // The folder holds the database, the secret and uploads: its owner's alone.
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  try {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  } catch (e) {
+    throw new SettingError('LUMORA_DATA', `the data folder ${dataDir} cannot be made: ${reasonOf(e)}`)
+  }
   const dbPath = opts.dbPath ?? join(dataDir, 'lumora.db')
 
   const app = Fastify({

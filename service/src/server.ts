@@ -2,6 +2,15 @@ import { buildApp } from './app.js'
 import { loadSettings } from './plugins/settings.js'
 import { readableLogStream } from './plugins/logging.js'
 import { engineNotice } from './stream/engines/index.js'
+import { reasonOf, SettingError } from './lib/startErrors.js'
+
+function listenFailure(err: unknown, port: number, host: string): Error {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'EADDRINUSE') return new SettingError('PORT', `port ${port} on ${host} is already in use by another program: stop it or choose another PORT`)
+  if (code === 'EACCES') return new SettingError('PORT', `port ${port} needs privileges this user lacks: choose a PORT above 1023`)
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new SettingError('HOST', `${host} is not an address of this machine (${code}): use 127.0.0.1, 0.0.0.0 or one of its own addresses`)
+  return new SettingError('HOST', `cannot listen on ${host}:${port}: ${reasonOf(err)}`)
+}
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env)
@@ -27,7 +36,13 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
-  await app.listen({ port: settings.PORT, host: settings.HOST })
+  try {
+    await app.listen({ port: settings.PORT, host: settings.HOST })
+  } catch (e) {
+    // Nothing was served: the database and Redis are let go before the process ends.
+    await app.close().catch(() => {})
+    throw listenFailure(e, settings.PORT, settings.HOST)
+  }
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : settings.PORT
   const shownHost = settings.HOST === '0.0.0.0' || settings.HOST === '::' ? '127.0.0.1' : settings.HOST

@@ -15,7 +15,7 @@ async function codeFor(app: FastifyInstance, account: string, type: 'user_regist
 }
 
 function registration(sms: string, extra: Record<string, string> = {}) {
-  return { nick_name: '新用户', unique_id: '', account: NEW, sms, password: 'abc12345', password_confirmation: 'abc12345', invitation_code: '', ...extra }
+  return { nick_name: '新用户', unique_id: '', account: NEW, sms, password: 'abc12345', password_confirmation: 'abc12345', invitation_code: 'LMSTAR88', ...extra }
 }
 
 describe('registration and SMS codes', () => {
@@ -77,6 +77,7 @@ describe('registration and SMS codes', () => {
     const code = await codeFor(app, NEW, 'user_register')
     expect(await post(app, 'api/user/register', registration(code, { password_confirmation: 'abc12346' }))).toMatchObject({ errors: '两次密码输入不一致' })
     expect(await post(app, 'api/user/register', registration(code, { invitation_code: 'NOSUCH' }))).toMatchObject({ errors: '邀请码不存在' })
+    expect(await post(app, 'api/user/register', registration(code, { invitation_code: ' ' }))).toMatchObject({ errors: '请输入邀请码' })
     expect((await post(app, 'api/user/register', registration(code))).code).toBe(200)
   })
 

@@ -60,6 +60,10 @@ describe('article square', () => {
     const times = all.map((a: { created_at: string }) => a.created_at)
     expect([...times].sort().reverse()).toEqual(times)
     expect(times[0]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    // The same moment as an instant: the wall time is the service's zone (UTC+8) at it.
+    const instant = new Date(all[0].created_at_iso)
+    expect(all[0].created_at_iso).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/)
+    expect(new Date(instant.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')).toBe(times[0])
 
     const video = all.find((a: { article_material: { type: string }[] }) =>
       a.article_material.some((m) => m.type === '视频'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, login, post, sqlOne } from './helpers.js'
+import { build, login, post, sqlOne, sqlRun } from './helpers.js'
 import { demoUserId, otherUser, SYS_KEY } from './assistantHelpers.js'
 import { insertRecord } from '../src/repositories/assistant.js'
 import { newRecordId } from '../src/stream/session.js'
@@ -30,6 +30,18 @@ async function addRecord(app: FastifyInstance, userId: number, n: number, channe
 
 const countOf = async (app: FastifyInstance, id: string) =>
   ((await sqlOne(app, 'SELECT COUNT(*) AS n FROM ai_records WHERE id = ?', [id])) as { n: number }).n
+
+describe('stored answers', () => {
+  it('are stored once when the same record is written again after a lost connection', async () => {
+    const app = await build()
+    const me = await demoUserId(app)
+    const exchange = { id: newRecordId(), userId: me, channel: 'chat' as const, params: '"问"', content: '答', status: 'done' as const, engine: 'demo', categoryId: 2, keywordId: 0, askedAt: new Date(), answeredAt: new Date() }
+    await insertRecord(app.data, exchange)
+    await insertRecord(app.data, { ...exchange, content: '又一次' })
+    expect(await countOf(app, exchange.id)).toBe(1)
+    expect(await sqlOne(app, 'SELECT content FROM ai_records WHERE id = ?', [exchange.id])).toEqual({ content: '答' })
+  })
+})
 
 describe('history', () => {
   it('pages the token user’s own chat newest first, ten at a time', async () => {
@@ -62,6 +74,21 @@ describe('history', () => {
       (await post(app, 'api/ai/history', { page: 1 }, other.token)).data.map((r: { content: string }) => r.content),
     ).toEqual(['回答60'])
     expect((await post(app, 'api/ai/history', { page: 1 })).code).toBe(401)
+  })
+
+  it('tells a signed-out caller to sign in before checking the page, and drops an expired token', async () => {
+    const app = await build()
+    const token = await login(app)
+    const other = await otherUser(app)
+    expect(await post(app, 'api/ai/history', { page: 1 }, 'no-such-token')).toMatchObject({ code: 401 })
+    expect(await post(app, 'api/ai/history', { page: 0 }, 'no-such-token')).toMatchObject({ code: 401 })
+    expect(await post(app, 'api/ai/history', { page: 0 }, token)).toMatchObject({ code: 422, errors: '页码不正确' })
+    // A user without a single exchange is signed in all the same.
+    expect(await post(app, 'api/ai/history', { page: 1 }, other.token)).toMatchObject({ code: 200, data: [] })
+
+    await sqlRun(app, 'UPDATE auth_tokens SET expires_at = ?', [Date.now() - 1000])
+    expect(await post(app, 'api/ai/history', { page: 1 }, token)).toMatchObject({ code: 401 })
+    expect(await sqlOne(app, 'SELECT COUNT(*) AS n FROM auth_tokens WHERE user_id = ?', [await demoUserId(app)])).toEqual({ n: 0 })
   })
 
   it('deletes only the caller’s own record', async () => {

@@ -60,19 +60,21 @@ async function post<T = any>(
 const loginAt = async (url: string, account: string, password: string) =>
   (await post<{ token: string; user_id: number }>(url, 'api/user/login', { account, password })).data
 
-/** Asks over the stream at `url` and gives the record's id and whether the answer finished. */
-const ask = (url: string, owner: { user_id: number; token: string }, question: string) =>
-  new Promise<{ id: string; finished: boolean }>((done) => {
+/** Asks over the stream at `url` (or resumes, with `extra`) and gives the record's id, the text and whether the answer finished. */
+const ask = (url: string, owner: { user_id: number; token: string }, question: string, extra: Record<string, unknown> = {}) =>
+  new Promise<{ id: string; text: string; finished: boolean }>((done) => {
     const socket = new WebSocket(url.replace('http', 'ws') + '/ws')
     let id = ''
+    let text = ''
     let finished = false
-    socket.on('open', () => socket.send(JSON.stringify(chatRequest({ id: owner.user_id, token: owner.token }, question))))
+    socket.on('open', () => socket.send(JSON.stringify(chatRequest({ id: owner.user_id, token: owner.token }, question, extra))))
     socket.on('message', (raw) => {
       const f = parseFrame(raw.toString())
       id ||= f._id
+      text += f.content
       if (f.finish === 'stop') finished = true
     })
-    socket.on('close', () => done({ id, finished }))
+    socket.on('close', () => done({ id, text, finished }))
     socket.on('error', () => undefined)
   })
 
@@ -149,6 +151,7 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
       sms: code,
       password: 'abc12345',
       password_confirmation: 'abc12345',
+      invitation_code: 'LMSTAR88',
     }
     expect(await post(base(2), 'api/user/register', fields)).toMatchObject({ code: 200, message: '注册成功' })
     expect((await loginAt(base(1), NEW, 'abc12345')).token).toBeTruthy()
@@ -227,16 +230,38 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
     expect((await post(base(0), 'api/ai/history', { page: '1' }, { token: other.token })).code).toBe(401)
   })
 
-  it('finishes and stores the streams of the others when one instance dies, and answers anew', async () => {
+  it('finishes and stores the streams of the others when one instance dies, keeps what the dead one answered, and answers anew', async () => {
     const owner = await loginAt(viaNginx(), NEW, 'abc12345')
     const stream = (question: string) => ask(viaNginx(), owner, question)
-    const running = Array.from({ length: 9 }, (_, i) => stream(`请写一段关于城市夜景的介绍，第${i + 1}段`))
+    const questions = Array.from({ length: 9 }, (_, i) => `请写一段关于城市夜景的介绍，第${i + 1}段`)
+    const running = questions.map(stream)
     await new Promise((r) => setTimeout(r, 600))
     instances[2]!.child.kill('SIGKILL')
     const results = await Promise.all(running)
     const finished = results.filter((r) => r.finished)
+    const cut = results.filter((r) => !r.finished)
     expect(finished.length).toBeGreaterThan(0)
-    expect(finished.length).toBeLessThan(9)
+    expect(cut.length).toBeGreaterThan(0)
+
+    // The app comes back for each cut answer, as after any lost connection: it is told the
+    // answer cannot go on, and what the dead instance had answered is stored as a failed one.
+    const resumed = await Promise.all(
+      cut.map((r) => ask(viaNginx(), owner, questions[results.indexOf(r)]!, { resume_id: r.id, resume_from: r.text.length })),
+    )
+    const refusal = '这次回答已无法继续接收，请重新提问。'
+    const kept = await post<{ _id: string; content: string; params: string }[]>(viaNginx(), 'api/ai/history', { page: '1' }, { token: owner.token })
+    cut.forEach((r, i) => {
+      expect(resumed[i]!.text.endsWith(refusal)).toBe(true)
+      const record = kept.data.find((k) => k._id === r.id)!
+      expect(record.content.length).toBeGreaterThan(0)
+      // Pieces reach Redis in batches a few milliseconds after the asker: the last ones before
+      // the kill may be on screen only.
+      expect((r.text + resumed[i]!.text.slice(0, -refusal.length)).startsWith(record.content)).toBe(true)
+      expect(JSON.parse(record.params)).toBe(questions[results.indexOf(r)])
+    })
+    // Another follower coming late neither doubles it nor brings it back.
+    const late = await ask(viaNginx(), owner, questions[results.indexOf(cut[0]!)]!, { resume_id: cut[0]!.id, resume_from: 0 })
+    expect(late.text).toBe(refusal)
 
     const fresh = await stream('你好')
     expect(fresh.finished).toBe(true)
@@ -245,6 +270,6 @@ describe.skipIf(!process.env.TEST_CLUSTER || !REDIS_URL)('three instances behind
         await post<{ _id: string }[]>(viaNginx(), 'api/ai/history', { page: String(page) }, { token: owner.token })
       ).data.map((r) => r._id)
     const stored = [...(await history(1)), ...(await history(2))]
-    expect(stored.sort()).toEqual([...finished, fresh].map((r) => r.id).sort())
+    expect(stored.sort()).toEqual([...results, fresh].map((r) => r.id).sort())
   })
 })

@@ -184,6 +184,7 @@ describe.skipIf(!REDIS_URL)('two instances on one database and one Redis', () =>
       sms: code,
       password: 'abc12345',
       password_confirmation: 'abc12345',
+      invitation_code: 'LMSTAR88',
     })
     expect(reg).toMatchObject({ code: 200, message: '注册成功' })
   })

@@ -22,6 +22,8 @@ export interface Article {
   nick_name: string
   /** Local date and time, "2022-04-23 18:52:41". */
   created_at: string
+  /** The same moment as an ISO 8601 instant ("2022-04-23T10:52:41Z"), where the service sends it. */
+  created_at_iso?: string
   content: string
   article_material: ArticleMaterial[]
   download: number

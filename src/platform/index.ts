@@ -7,6 +7,7 @@ import { createHttp } from './web/http'
 import { createSocket } from './web/socket'
 import { createUi } from './web/ui'
 import { createSystem } from './web/system'
+import { followOrientation } from './web/frame'
 import { createBrowser, createClipboard, createDialer, createEvents, createLog, createTimers } from './web/misc'
 import { createRecorder } from './web/recorder'
 import { createAudio } from './web/audio'
@@ -31,6 +32,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     area = undefined // storage disabled by the browser: plain keys read as missing
   }
   const protectedStorage = createBrowserProtectedStorage()
+  followOrientation()
   return {
     storage: createStorage(area, protectedStorage),
     protectedStorage,

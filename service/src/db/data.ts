@@ -374,7 +374,9 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 export function openData(opts: OpenOptions): Data {
   if (isPostgresUrl(opts.url)) {
-    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, types: pgTypes as any })
+    // A server that does not answer at all fails a request after a while instead of holding it
+    // (and the start) until the system gives up on the connection minutes later.
+    const pool = new pg.Pool({ connectionString: opts.url, max: opts.poolSize ?? 10, connectionTimeoutMillis: 10_000, types: pgTypes as any })
     // An idle connection the server drops must not take the process with it.
     pool.on('error', () => {})
     return new Data(new Kysely<any>({ dialect: new PostgresDialect({ pool: preparing(pool) }) }), 'postgres', null)

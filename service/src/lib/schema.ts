@@ -1,7 +1,12 @@
-import type { FastifyRequest, FastifySchemaCompiler, preValidationAsyncHookHandler, preValidationHookHandler } from 'fastify'
+import type {
+  FastifyRequest,
+  FastifySchemaCompiler,
+  preValidationAsyncHookHandler,
+  preValidationHookHandler,
+} from 'fastify'
 import { Type, type Static, type TInteger, type TObject, type TProperties, type TSchema, type TString } from 'typebox'
 import { ApiError } from '../plugins/envelope.js'
-import { Fields, patterns, type IntRule, type TextRule } from './validate.js'
+import { Fields, givenFields, PAGE_RULE, patterns, type IntRule, type TextRule } from './validate.js'
 
 /**
  * Route field schemas. Each field is a TypeBox schema that also carries the
@@ -47,6 +52,11 @@ export function Int(rule: IntRule = {}): TInteger {
     default: rule.default ?? 0,
     [RULE]: { kind: 'int', ...rule },
   })
+}
+
+/** A list's page number, the first when absent. */
+export function Page(): TInteger {
+  return Int(PAGE_RULE)
 }
 
 /** A mainland mobile number. */
@@ -132,9 +142,7 @@ const fieldsCompiler: FastifySchemaCompiler<TSchema> = ({ schema }) => {
 // on every method, so one schema serves routes reached by GET and POST alike.
 // (A plain hook rather than an async one: it has nothing to wait for, and runs on every call.)
 const mergeBody: preValidationHookHandler = (request: FastifyRequest, _reply, done) => {
-  const q = request.query && typeof request.query === 'object' ? request.query : {}
-  const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? request.body : {}
-  request.query = { ...q, ...b }
+  request.query = givenFields(request)
   done()
 }
 

@@ -92,6 +92,15 @@ export function shown(stored: string | null | undefined, tz: string = zone): str
   return utcText(new Date(d.getTime() + offset))
 }
 
+/**
+ * A stored instant as ISO 8601 in UTC (`2024-05-01T04:00:00Z`), for a client that works with the
+ * instant itself (how long ago), whatever zone its device is in; '' when there is none.
+ */
+export function isoInstant(stored: string | null | undefined): string {
+  const d = stored ? parseUtc(stored) : null
+  return d ? d.toISOString().replace('.000Z', 'Z') : ''
+}
+
 /** The instant to store for a wall time of the zone (built-in content is written as shown). */
 export function fromWall(wall: string, tz: string = zone): string {
   const guess = parseUtc(wall)

@@ -47,9 +47,7 @@ export class Fields {
 
   /** Query parameters and body fields together; body fields win. */
   static of(request: FastifyRequest): Fields {
-    const q = request.query && typeof request.query === 'object' ? (request.query as Raw) : {}
-    const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Raw) : {}
-    return new Fields({ ...q, ...b })
+    return new Fields(givenFields(request))
   }
 
   has(name: string): boolean {
@@ -118,10 +116,20 @@ export class Fields {
 
   /** Page number and size for lists. */
   paging(defaultLimit = 10, maxLimit = 100): { page: number; limit: number; offset: number } {
-    const page = this.int('page', { default: 1, min: 1, max: 100000, invalid: '页码不正确' })
+    const page = this.int('page', PAGE_RULE)
     const limit = this.int('limit', { default: defaultLimit, min: 1, max: maxLimit, invalid: '每页条数不正确' })
     return { page, limit, offset: (page - 1) * limit }
   }
 }
 
 export const patterns = { PHONE, SMS_CODE }
+
+/** A list's page number: from 1, the first when absent. */
+export const PAGE_RULE: IntRule = { default: 1, min: 1, max: 100000, invalid: '页码不正确' }
+
+/** A call's fields as the checks read them: the query and the body together, the body winning. */
+export function givenFields(request: FastifyRequest): Raw {
+  const q = request.query && typeof request.query === 'object' ? (request.query as Raw) : {}
+  const b = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Raw) : {}
+  return { ...q, ...b }
+}

@@ -3,6 +3,7 @@ import { openData, type Data } from '../db/data.js'
 import { migrate } from '../db/migrate.js'
 import { seedAll } from '../db/seed/index.js'
 import { setTimeZone } from '../lib/time.js'
+import { reasonOf, SettingError, shownAddress } from '../lib/startErrors.js'
 import type { Settings } from './settings.js'
 
 // Any number that other users of the database would not pick for an advisory lock of their own.
@@ -33,12 +34,17 @@ export async function prepareDatabase(data: Data, settings: Readonly<Settings>):
  */
 export const dbPlugin = fp<{ path: string; url?: string }>(async (app, opts) => {
   setTimeZone(app.settings.LUMORA_TIMEZONE)
-  const data = openData({ url: opts.url, path: opts.path, poolSize: app.settings.DATABASE_POOL })
+  let data: Data
+  try {
+    data = openData({ url: opts.url, path: opts.path, poolSize: app.settings.DATABASE_POOL })
+  } catch (e) {
+    throw startFailure(e, opts)
+  }
   try {
     await prepareDatabase(data, app.settings)
   } catch (e) {
-    await data.close()
-    throw e
+    await data.close().catch(() => {})
+    throw startFailure(e, opts)
   }
   app.decorate('data', data)
   app.addHook('onClose', async () => {
@@ -50,4 +56,19 @@ declare module 'fastify' {
   interface FastifyInstance {
     data: Data
   }
+}
+
+// SQLSTATE classes of a server that cannot be used at all: connection, authorisation, no such
+// database, too many connections, starting up or shutting down.
+const unusable = /^(08|28|3D|53|57P0)/
+
+/** A database that cannot be opened or prepared, told as the setting that points at it. */
+function startFailure(err: unknown, opts: { path: string; url?: string }): Error {
+  const code = String((err as { code?: unknown })?.code ?? '')
+  if (opts.url) {
+    const where = shownAddress(opts.url)
+    const reach = /^E[A-Z]+$/.test(code) || unusable.test(code) || /timeout|terminated/i.test(reasonOf(err))
+    return new SettingError('DATABASE_URL', reach ? `PostgreSQL at ${where} cannot be used: ${reasonOf(err)}` : `the database at ${where} could not be brought up to date: ${reasonOf(err)}`)
+  }
+  return new SettingError('LUMORA_DATA', `the database file ${opts.path} cannot be used: ${reasonOf(err)}`)
 }

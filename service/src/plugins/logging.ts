@@ -98,6 +98,8 @@ export function readableLogStream(out: NodeJS.WritableStream): NodeJS.WritableSt
       out.write(`${time} ${level} ${r.method ?? ''} ${r.url ?? ''} ${res.statusCode ?? ''} ${ms}ms\n`)
       return
     }
+    // Most lines carry the failure's message alone; an error object brings its stack on the lines below.
+    if (typeof rec.err === 'string') return void out.write(`${time} ${level} ${String(rec.msg ?? '')}: ${rec.err}\n`)
     const err = rec.err as { type?: string; message?: string; stack?: string } | undefined
     out.write(`${time} ${level} ${String(rec.msg ?? '')}${err ? `\n${err.stack ?? err.message ?? ''}` : ''}\n`)
   }

@@ -2,6 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import fp from 'fastify-plugin'
+import { reasonOf, SettingError } from '../lib/startErrors.js'
 
 export interface Secrets {
   /** Keys the stored hashes of SMS codes. */
@@ -50,7 +51,13 @@ export function deriveSecrets(secret: string): Secrets {
 
 export const secretsPlugin = fp<{ dataDir: string }>(
   async (app, opts) => {
-    app.decorate('secrets', deriveSecrets(loadSecret(app.settings.LUMORA_SECRET, opts.dataDir)))
+    let secret: string
+    try {
+      secret = loadSecret(app.settings.LUMORA_SECRET, opts.dataDir)
+    } catch (e) {
+      throw new SettingError('LUMORA_DATA', `the secret kept in ${join(opts.dataDir, SECRET_FILE)} cannot be read or made (or set LUMORA_SECRET): ${reasonOf(e)}`)
+    }
+    app.decorate('secrets', deriveSecrets(secret))
   },
   { name: 'secrets', dependencies: ['settings'] },
 )

@@ -6,6 +6,7 @@ import multipart, { type MultipartFile } from '@fastify/multipart'
 import fp from 'fastify-plugin'
 import { ApiError } from './envelope.js'
 import { localStorage, type Storage } from '../lib/storage.js'
+import { reasonOf, SettingError } from '../lib/startErrors.js'
 
 export type UploadKind = 'image' | 'audio' | 'video'
 
@@ -126,7 +127,13 @@ export async function fileRoutes(
 }
 
 export const uploadsPlugin = fp<{ dataDir: string }>(async (app, opts) => {
-  const storage = localStorage(app.settings.LUMORA_STORAGE || join(opts.dataDir, 'uploads'))
+  const folder = app.settings.LUMORA_STORAGE || join(opts.dataDir, 'uploads')
+  let storage: Storage
+  try {
+    storage = localStorage(folder)
+  } catch (e) {
+    throw new SettingError(app.settings.LUMORA_STORAGE ? 'LUMORA_STORAGE' : 'LUMORA_DATA', `the upload folder ${folder} cannot be made: ${reasonOf(e)}`)
+  }
   const root = storage.root
   app.decorate('storage', storage)
   app.decorate('uploadsDir', root)

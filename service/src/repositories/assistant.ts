@@ -2,6 +2,7 @@ import type { Data } from '../db/data.js'
 import { shown, timeZone, utcNow } from '../lib/time.js'
 import type { TemplateField } from '../stream/prompt.js'
 import type { Persona, Turn } from '../stream/engines/types.js'
+import { hashToken, type TokenOwner } from './tokens.js'
 
 export const userExists = async (data: Data, userId: number): Promise<boolean> =>
   (await data.get('SELECT 1 FROM users WHERE id = ? AND closed_at IS NULL', [userId])) !== undefined
@@ -36,7 +37,8 @@ export async function insertRecord(data: Data, r: NewRecord): Promise<void> {
   await data.run(
     `INSERT INTO ai_records (id, user_id, channel, params, content, status, engine, category_id, keyword_id,
                              create_time, return_time, asked_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO NOTHING`,
     [
       r.id,
       r.userId,
@@ -75,6 +77,64 @@ export async function historyPage(data: Data, userId: number, page: number, size
     },
     timeZone(),
   )
+}
+
+export interface OwnHistory {
+  owner: TokenOwner
+  rows: HistoryRecord[]
+}
+
+/**
+ * The owner of a token and a page of their chat in one statement, for PostgreSQL, where every
+ * statement is a round trip (on SQLite the two kept reads cost nothing). Null when the token
+ * is unknown, expired (it is then removed) or its account closed, as `findTokenOwner` has it.
+ */
+export async function historyPageOfToken(
+  data: Data,
+  token: string,
+  page: number,
+  size = 10,
+  now = Date.now(),
+): Promise<OwnHistory | null> {
+  const hash = hashToken(token)
+  const rows = await data.all<
+    { uid: number; account: string; nick_name: string; expires_at: number } & {
+      [K in keyof HistoryRecord]: string | null
+    }
+  >(
+    `SELECT u.id AS uid, u.account, u.nick_name, t.expires_at, r._id, r.params, r.create_time, r.content, r.return_time
+       FROM auth_tokens t
+       JOIN users u ON u.id = t.user_id AND u.closed_at IS NULL
+       LEFT JOIN LATERAL (
+         SELECT id AS _id, params, create_time, content, return_time, asked_at
+           FROM ai_records
+          WHERE user_id = u.id AND channel = 'chat'
+          ORDER BY asked_at DESC, id DESC
+          LIMIT ? OFFSET ?
+       ) r ON true
+      WHERE t.token_hash = ?
+      ORDER BY r.asked_at DESC, r._id DESC`,
+    [size, (page - 1) * size, hash],
+  )
+  const [first] = rows
+  if (!first) return null
+  if (first.expires_at <= now) {
+    await data.run('DELETE FROM auth_tokens WHERE token_hash = ?', [hash])
+    return null
+  }
+  return {
+    owner: { id: first.uid, account: first.account, nick_name: first.nick_name },
+    // An empty page is the owner's row alone, with no record beside it.
+    rows: rows
+      .filter((r) => r._id !== null)
+      .map((r) => ({
+        _id: r._id!,
+        params: r.params!,
+        create_time: shown(r.create_time),
+        content: r.content!,
+        return_time: shown(r.return_time),
+      })),
+  }
 }
 
 /**

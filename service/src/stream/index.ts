@@ -5,6 +5,7 @@ import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { insertRecord, personaOf, recentTurns, templateFieldsByTitle, userExists } from '../repositories/assistant.js'
 import { findTokenOwner } from '../repositories/tokens.js'
+import { whileUnavailable } from '../db/unavailable.js'
 import { engineFor } from './engines/index.js'
 import type { Redis } from 'ioredis'
 import { createMemoryLiveAnswers, type LiveAnswers } from './live.js'
@@ -17,6 +18,8 @@ function liveAnswersFor(redis: Redis | null, prefix: string, windowMs: number): 
 }
 
 const STREAM_PATH = '/ws'
+/** How long a finished answer waits for the database to come back before it is given up. */
+const SAVE_RETRY_MS = 60_000
 
 /** The answer stream at /ws: one question per connection. */
 const streamRoutes: FastifyPluginAsync = async (app) => {
@@ -45,7 +48,12 @@ const streamRoutes: FastifyPluginAsync = async (app) => {
     persona: (id) => personaOf(data, id),
     templateFields: (title) => templateFieldsByTitle(data, title),
     context: (id) => recentTurns(data, id, 3),
-    save: (exchange) => insertRecord(data, exchange),
+    // An answer the asker has seen complete is not lost to a database restart: its record is
+    // written again until the database is back (the insert is a no-op once it went through).
+    save: (exchange) =>
+      whileUnavailable(() => insertRecord(data, exchange), SAVE_RETRY_MS, (err) =>
+        app.log.warn({ err: (err as Error).message }, 'database unavailable, storing the answer again shortly'),
+      ),
     log: app.log,
   }
   // Answers still streaming when the service stops, their askers connected or not, are cut

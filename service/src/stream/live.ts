@@ -5,9 +5,12 @@
 export interface LiveMeta {
   userId: number
   channel: 'chat' | 'guest'
+  /** The question as it will be stored, for an instance that must store the answer in another's place. */
+  asked?: { params: string; at: number; categoryId: number; keywordId: number }
 }
 
-export type FollowEnd = 'end' | 'gone'
+/** 'orphaned': gone before its end because its instance died, so nobody stored it. */
+export type FollowEnd = 'end' | 'gone' | 'orphaned'
 
 export interface LiveAnswers {
   /** A new answer starts under its record id. */
@@ -30,6 +33,8 @@ export interface LiveAnswers {
    * has all of it) or is gone before its end ('gone': stopped, expired, or its instance died).
    */
   follow(id: string, from: number, signal: AbortSignal): AsyncGenerator<string, FollowEnd>
+  /** All the text the answer produced so far. */
+  text(id: string): Promise<string>
   /** A following client pressed stop: the instance running the engine stops it. */
   requestStop(id: string): Promise<void>
   /** Called on the instance running the engine when a stop is requested elsewhere. */
@@ -115,6 +120,9 @@ export function createMemoryLiveAnswers(options: { windowMs: number }): LiveAnsw
           signal.addEventListener('abort', onAbort, { once: true })
         })
       }
+    },
+    async text(id) {
+      return entries.get(id)?.text ?? ''
     },
     async requestStop(id) {
       stops.get(id)?.()

@@ -36,11 +36,14 @@ describe.runIf(REDIS_URL)('answers in progress in Redis, followed from another i
 
   it('gives up soon on an answer whose instance went away, as incomplete', async () => {
     const [engine, follower] = pair()
-    await engine.begin('a2', { userId: 1, channel: 'chat' })
+    const asked = { params: '"问"', at: 1, categoryId: 2, keywordId: 0 }
+    await engine.begin('a2', { userId: 1, channel: 'chat', asked })
     engine.append('a2', '一半')
     // The instance stops beating without ending or discarding anything, as a killed one does.
     await engine.close()
-    expect(await follower.meta('a2')).toEqual({ userId: 1, channel: 'chat' })
-    expect(await drain(follower.follow('a2', 0, new AbortController().signal))).toEqual({ text: '一半', end: 'gone' })
+    expect(await follower.meta('a2')).toEqual({ userId: 1, channel: 'chat', asked })
+    // Nobody stored it: the follower is told so, and finds the whole text to store.
+    expect(await drain(follower.follow('a2', 0, new AbortController().signal))).toEqual({ text: '一半', end: 'orphaned' })
+    expect(await follower.text('a2')).toBe('一半')
   })
 })

@@ -65,6 +65,8 @@ export function createRedisLiveAnswers(
   async function ensureSubscriber() {
     if (subscriber) return
     subscriber = redis.duplicate()
+    // The main connection reports Redis going away; this one only reconnects and resubscribes.
+    subscriber.on('error', () => {})
     subscriber.on('message', (_channel: string, id: string) => stops.get(id)?.())
     await subscriber.subscribe(STOP_CHANNEL)
   }
@@ -74,7 +76,7 @@ export function createRedisLiveAnswers(
       // `beats`: followers may rely on the alive mark (answers begun before it existed have none).
       await redis
         .multi()
-        .hset(metaKey(id), { userId: String(meta.userId), channel: meta.channel, seen: '0', beats: '1' })
+        .hset(metaKey(id), { userId: String(meta.userId), channel: meta.channel, seen: '0', beats: '1', ...(meta.asked ? { asked: JSON.stringify(meta.asked) } : {}) })
         .expire(metaKey(id), windowS)
         .set(aliveKey(id), '1', 'PX', aliveMs)
         .exec()
@@ -114,7 +116,13 @@ export function createRedisLiveAnswers(
     async meta(id) {
       const hash = await redis.hgetall(metaKey(id))
       if (!hash.userId || (hash.channel !== 'chat' && hash.channel !== 'guest')) return undefined
-      return { userId: Number(hash.userId), channel: hash.channel } satisfies LiveMeta
+      let asked: LiveMeta['asked']
+      try {
+        asked = hash.asked ? (JSON.parse(hash.asked) as LiveMeta['asked']) : undefined
+      } catch {
+        asked = undefined
+      }
+      return { userId: Number(hash.userId), channel: hash.channel, ...(asked ? { asked } : {}) } satisfies LiveMeta
     },
     async touch(id) {
       // Only an answer that still exists: a touch must not bring an expired one back.
@@ -140,7 +148,7 @@ export function createRedisLiveAnswers(
           if (asker === null) return 'gone'
           if (beating === '1' && !alive) {
             // Its last pieces and its end may have been written just before the mark lapsed.
-            if (lastLook) return 'gone'
+            if (lastLook) return 'orphaned'
             lastLook = true
             continue
           }
@@ -161,6 +169,10 @@ export function createRedisLiveAnswers(
         }
       }
       return 'gone'
+    },
+    async text(id) {
+      const entries = await redis.xrange(textKey(id), '-', '+')
+      return entries.map(([, fields]) => (fields[0] === 't' ? (fields[1] ?? '') : '')).join('')
     },
     async requestStop(id) {
       await redis.publish(STOP_CHANNEL, id)

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { AnswerEngine, Persona, Turn } from './engines/types.js'
 import { finalFrame, pieceFrame } from './frames.js'
-import type { LiveAnswers } from './live.js'
+import type { LiveAnswers, LiveMeta } from './live.js'
 import { isPlainMessage, questionFrom, taskOf, type TemplateField } from './prompt.js'
 import { parseStreamRequest, REASONS, type Resume, type StreamRequest } from './request.js'
 
@@ -236,7 +236,8 @@ async function answer(
   let saved = false
   let attached: WebSocket | null = socket
   let lostTimer: ReturnType<typeof setTimeout> | undefined
-  await deps.live.begin(id, { userId: request.userId, channel })
+  const asked = { params: paramsOf(request.message), at: askedAt.getTime(), categoryId: request.categoryId, keywordId: request.keywordId }
+  await deps.live.begin(id, { userId: request.userId, channel, asked })
 
   const save = async (status: FinishedExchange['status'], text: string) => {
     if (saved) return
@@ -246,7 +247,7 @@ async function answer(
         id,
         userId: request.userId,
         channel,
-        params: paramsOf(request.message),
+        params: asked.params,
         content: text,
         status,
         engine: deps.engine.name,
@@ -409,5 +410,38 @@ async function resume(socket: WebSocket, request: StreamRequest, at: Resume, dep
   if (next.done && next.value === 'end') {
     socket.send(finalFrame(at.id))
     socket.close(1000)
-  } else refuse(socket, REASONS.resume)
+    return
+  }
+  refuse(socket, REASONS.resume)
+  if (next.done && next.value === 'orphaned') await storeOrphan(at.id, meta, deps)
+}
+
+/**
+ * An answer whose instance died mid-way was never stored: what it had produced is, as after
+ * an engine failure, so the question and the answer the asker saw stay in the history. Any
+ * follower may get here; the record is written once whoever does.
+ */
+async function storeOrphan(id: string, meta: LiveMeta, deps: StreamDeps) {
+  const text = await deps.live.text(id).catch(() => '')
+  if (text && meta.asked) {
+    try {
+      await deps.save({
+        id,
+        userId: meta.userId,
+        channel: meta.channel,
+        params: meta.asked.params,
+        content: text,
+        status: 'failed',
+        engine: deps.engine.name,
+        categoryId: meta.asked.categoryId,
+        keywordId: meta.asked.keywordId,
+        askedAt: new Date(meta.asked.at),
+        answeredAt: (deps.now ?? (() => new Date()))(),
+      })
+    } catch (err) {
+      deps.log.error({ err: (err as Error).message }, 'answer of a lost instance not stored')
+      return
+    }
+  }
+  await deps.live.discard(id).catch(() => undefined)
 }

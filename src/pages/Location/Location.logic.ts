@@ -59,6 +59,16 @@ export function groupCities(cities: readonly PinyinCity[]): CityGroup[] {
   return LETTERS.filter((l) => byLetter.has(l)).map((letter) => ({ letter, list: byLetter.get(letter)! }))
 }
 
+/**
+ * The letter under a finger `offset` px down an index strip `height` px tall, its letters evenly
+ * spaced; a finger above or below the strip keeps to the first or last letter.
+ */
+export function letterAt(offset: number, height: number): string {
+  if (!(height > 0)) return LETTERS[0]
+  const i = Math.floor((offset / height) * LETTERS.length)
+  return LETTERS[Math.min(LETTERS.length - 1, Math.max(0, i))]
+}
+
 export function createLocationPage(ctx: AppContext) {
   const { platform } = ctx
   const state = reactive({

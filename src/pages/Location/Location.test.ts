@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 import { createTestContext } from '@/common/testing'
-import { CITY_EVENT, createLocationPage, groupCities, toPinyin } from './Location.logic'
+import { CITY_EVENT, createLocationPage, groupCities, letterAt, toPinyin } from './Location.logic'
 
 describe('city pinyin and groups', () => {
   it.each([
@@ -42,6 +42,19 @@ describe('city pinyin and groups', () => {
       ['S', ['深圳市', '上海市']],
     ])
   })
+})
+
+describe('letter index strip', () => {
+  it.each([
+    [0, 'A'],
+    [19, 'B'],
+    [18.9, 'A'],
+    [259, 'N'],
+    [493.9, 'Z'],
+    // Slid past either end, the finger keeps to the end letter
+    [-40, 'A'],
+    [600, 'Z'],
+  ])('%d px down a 494 px strip is %s', (offset, letter) => expect(letterAt(offset, 494)).toBe(letter))
 })
 
 describe('city picker', () => {

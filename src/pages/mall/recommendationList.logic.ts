@@ -48,13 +48,21 @@ function parseLocal(text: string): number {
   return date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : NaN
 }
 
+/** An ISO 8601 instant with its zone ("2026-01-01T02:00:00Z"); NaN for anything else. */
+function parseInstant(text: string | null | undefined): number {
+  return text && /T.*(?:Z|[+-]\d{2}:?\d{2})$/.test(text) ? Date.parse(text) : NaN
+}
+
 /**
  * Publication time as "3天前发布": only the largest unit with a count. Empty input is "刚刚";
- * a time ahead of the device's clock (a clock set back) also reads "刚刚".
+ * a time ahead of the device's clock (a clock set back) also reads "刚刚". `instant`, where the
+ * service sends one, is the same moment with its zone: `createdAt` is the service's wall time,
+ * which read as the phone's own would be off by the difference of the two zones.
  */
-export function relativeTime(createdAt: string | null | undefined, now: number): string {
+export function relativeTime(createdAt: string | null | undefined, now: number, instant?: string): string {
   if (!createdAt) return '刚刚'
-  const at = parseLocal(String(createdAt))
+  const exact = parseInstant(instant)
+  const at = Number.isNaN(exact) ? parseLocal(String(createdAt)) : exact
   if (Number.isNaN(at)) return ''
   const d = now - at
   if (d < 0) return '刚刚'
@@ -198,7 +206,7 @@ export function createRecommendationListPage(ctx: AppContext) {
   }
 
   function timeText(item: Article): string {
-    return relativeTime(item.created_at, platform.timers.now())
+    return relativeTime(item.created_at, platform.timers.now(), item.created_at_iso)
   }
 
   function del(item: Article): Promise<void> {

@@ -93,6 +93,12 @@ describe('article list paging', () => {
   })
 })
 
+/** `at` as this machine's wall time, "2026-06-01 12:00:00". */
+function localStamp(at: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`
+}
+
 describe('article rows', () => {
   it.each([
     ['400 days ago', 400 * 86400000, '1年前发布'],
@@ -102,10 +108,17 @@ describe('article rows', () => {
     ['ahead of the clock', -3 * 86400000, '刚刚'],
   ])('reads a time %s', (_name, ago, text) => {
     const now = new Date(2026, 5, 1, 12, 0, 0).getTime()
-    const at = new Date(now - ago)
-    const p = (n: number) => String(n).padStart(2, '0')
-    const stamp = `${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${p(at.getHours())}:${p(at.getMinutes())}:${p(at.getSeconds())}`
-    expect(relativeTime(stamp, now)).toBe(text)
+    expect(relativeTime(localStamp(new Date(now - ago)), now)).toBe(text)
+  })
+
+  it('counts from the instant where the service sends one, whatever zone its wall time is in', () => {
+    const now = Date.parse('2026-06-01T12:00:00Z')
+    // The wall time of a zone far from this one: only the instant tells how long ago it was.
+    expect(relativeTime('2026-06-01 23:00:00', now, '2026-06-01T11:00:00Z')).toBe('1小时前发布')
+    expect(relativeTime('2026-06-01 23:00:00', now, '2026-06-01T19:59:00+08:00')).toBe('1分钟前发布')
+    const stamp = localStamp(new Date(now - 59 * 60000))
+    expect(relativeTime(stamp, now, '')).toBe('59分钟前发布')
+    expect(relativeTime(stamp, now, 'bald')).toBe('59分钟前发布')
   })
 
   it('reads an empty time as just now and an unreadable one as nothing', () => {

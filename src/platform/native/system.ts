@@ -1,4 +1,5 @@
 import type { SystemFacility, SystemInfo } from '../types'
+import { appWindowSize } from '../web/frame'
 import type { AppPlugin, DevicePlugin } from './plugins'
 
 /**
@@ -19,9 +20,11 @@ export async function createNativeSystem(
   const build = Number(installed?.build)
   return {
     getInfoSync(): SystemInfo {
+      // The app's window is its column: layout units and menus are measured against it.
+      const win = appWindowSize()
       return {
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        windowWidth: win.width,
+        windowHeight: win.height,
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
         statusBarHeight: safeTop(),

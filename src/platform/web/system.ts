@@ -1,4 +1,5 @@
 import type { SystemFacility, SystemInfo } from '../types'
+import { appWindowSize } from './frame'
 
 /** "android", "ios" or "web", and a readable system name, from a user agent text. */
 export function describeAgent(ua: string, maxTouchPoints = 0): { platform: string; system: string } {
@@ -21,9 +22,11 @@ export function createSystem(app: { appVersion: string; appVersionCode: number }
   return {
     getInfoSync(): SystemInfo {
       const agent = describeAgent(navigator.userAgent, navigator.maxTouchPoints)
+      // The app's window is its column: layout units and menus are measured against it.
+      const win = appWindowSize()
       return {
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
+        windowWidth: win.width,
+        windowHeight: win.height,
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
         statusBarHeight: 0,

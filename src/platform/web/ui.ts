@@ -59,7 +59,8 @@ async function actionSheet(itemList: string[]): Promise<{ tapIndex: number }> {
           show: state.show,
           actions: itemList.map((name) => ({ name })),
           cancelText: '取消',
-          teleport: 'body',
+          // Into the app's column, so that on a tablet the sheet spans it and not the window.
+          teleport: document.querySelector('.lm-app') ?? 'body',
           'onUpdate:show': (show: boolean) => {
             if (!show) settle(null)
           },

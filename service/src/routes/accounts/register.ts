@@ -49,7 +49,9 @@ const registerRoutes: FastifyPluginAsync = async (fastify) => {
     sms: SmsCode(),
     password: NewPassword(),
     password_confirmation: Text({ required: '请确认登录密码', raw: true, max: 64 }),
-    invitation_code: Text({ max: 16, invalid: '邀请码不存在' }),
+    // Every account hangs under its inviter in the referral tree, so the code is required (the
+    // screen leaves that check to us).
+    invitation_code: Text({ required: '请输入邀请码', max: 16, invalid: '邀请码不存在' }),
     // The share screen's payment password, after the fields every registration sends.
     pay_password: Text({ raw: true, max: 64, pattern: PAY_PASSWORD, invalid: '交易密码为6-12位，不含空格' }),
   })
@@ -66,17 +68,13 @@ const registerRoutes: FastifyPluginAsync = async (fastify) => {
     if (password_confirmation !== password) throw new ApiError('两次密码输入不一致', 422)
 
     if (await findUserByAccount(app.data, account)) throw new ApiError('该手机号已注册', 422)
-    let inviterId: number | null = null
-    if (code) {
-      const inviter = await findUserByUniqueId(app.data, code)
-      if (!inviter) throw new ApiError('邀请码不存在', 422)
-      inviterId = inviter.id
-    }
+    const inviter = await findUserByUniqueId(app.data, code)
+    if (!inviter) throw new ApiError('邀请码不存在', 422)
     // The code is used up only once everything else is in order, so a typo elsewhere does not cost a new SMS.
     await app.sms.consume(account, 'user_register', sms)
     const password_hash = await hashPassword(password)
     try {
-      const user = await createUser(app.data, { account, nick_name, password_hash, inviter_id: inviterId })
+      const user = await createUser(app.data, { account, nick_name, password_hash, inviter_id: inviter.id })
       if (pay_password) await setPayPasswordHash(app.data, user.id, await hashPassword(pay_password))
       return ok({ user_id: user.id, unique_id: user.unique_id }, '注册成功')
     } catch (err) {

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { shown } from '../../lib/time.js'
+import { isoInstant, shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int, Text, WhenGiven } from '../../lib/schema.js'
+import { fields, Int, Page, Text, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   bumpCounter,
@@ -28,6 +27,8 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
     head_photo: addressOf(base, a.head_photo),
     nick_name: a.nick_name,
     created_at: shown(a.created_at),
+    // The wall time above carries no zone: a phone elsewhere reads its age from this.
+    created_at_iso: isoInstant(a.created_at),
     updated_at: shown(a.updated_at),
     content: a.content,
     download: a.download,
@@ -42,12 +43,7 @@ export function articleRecord(base: string, a: ArticleWithMaterials) {
   }
 }
 
-const STORE_ID = { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' }
-
-export function storeFilter(f: Fields): number | undefined {
-  if (!f.has('store_id')) return undefined
-  return f.int('store_id', STORE_ID)
-}
+export const STORE_ID = { min: 1, max: 2_000_000_000, invalid: '门店参数不正确' }
 
 const feedRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -56,7 +52,7 @@ const feedRoutes: FastifyPluginAsync = async (fastify) => {
     method: ['GET', 'POST'],
     url: '/api/v1/article/index',
     ...fields({
-      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      page: Page(),
       store_id: WhenGiven(Int(STORE_ID)),
     }),
     handler: async (request) => {

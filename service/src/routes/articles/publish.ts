@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { fields, Int, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { fileRoutes, saveUpload, storedPathOf } from '../../plugins/uploads.js'
 import { reducedPicture } from '../../lib/pictures.js'
 import {
@@ -11,7 +12,7 @@ import {
   recordUpload,
   type MaterialType,
 } from '../../repositories/articles.js'
-import { storeFilter } from './feed.js'
+import { STORE_ID } from './feed.js'
 
 export const MAX_PICTURES = 6
 export const MAX_CONTENT = 2000
@@ -76,7 +77,10 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
       const reduced = await reducedPicture(await readFile(saved.file), ext)
       const reducedPath = reduced ? `uploads/files/${await app.storage.put('files', ext, reduced)}` : saved.path
       await recordUpload(app.data, request.user.id, saved.path, 'image', reducedPath)
-      return ok([{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }], '上传成功')
+      return ok(
+        [{ original_path: saved.url, compress_path: saved.url.slice(0, -saved.path.length) + reducedPath }],
+        '上传成功',
+      )
     })
 
     files.post('/api/v1/article/user/video-upload', { preHandler: app.requireUser }, async (request) => {
@@ -87,14 +91,22 @@ const publishRoutes: FastifyPluginAsync = async (app) => {
     })
   })
 
-  app.post('/api/v1/article/user/store', { preHandler: app.requireUser }, async (request) => {
-    await mayPublish(request)
-    const f = Fields.of(request)
-    const raw = f.text('content', { max: MAX_CONTENT + 1000 })
-    // Plain text only: line breaks stay, other control characters go.
-    const content = raw.replace(/\r\n?/g, '\n').split(CONTROL).join('').trim()
-    if ([...content].length > MAX_CONTENT) throw new ApiError(`文案内容不能超过${MAX_CONTENT}个字`, 422)
-    const store = storeFilter(f) ?? null
+  const storeFields = fields(
+    {
+      content: Then(Text({ max: MAX_CONTENT + 1000 }), (raw) => {
+        // Plain text only: line breaks stay, other control characters go.
+        const content = raw.replace(/\r\n?/g, '\n').split(CONTROL).join('').trim()
+        if ([...content].length > MAX_CONTENT) throw new ApiError(`文案内容不能超过${MAX_CONTENT}个字`, 422)
+        return content
+      }),
+      store_id: WhenGiven(Int(STORE_ID)),
+    },
+    app.requireUser,
+    mayPublish,
+  )
+  app.withTypeProvider<TypeBoxTypeProvider>().post('/api/v1/article/user/store', storeFields, async (request) => {
+    const { content } = request.query
+    const store = request.query.store_id ?? null
     const sent = listField(request, 'original_path')
     // Reduced paths come from our own upload records; the client's list is checked only for its shape.
     listField(request, 'compress_path')

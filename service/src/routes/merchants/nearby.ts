@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int, Text, Then, WhenGiven } from '../../lib/schema.js'
+import { fields, Int, Page, Text, Then, WhenGiven } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   listAllCities,
@@ -110,7 +110,7 @@ const nearbyRoutes: FastifyPluginAsync = async (fastify) => {
     method: readable,
     url: '/api/v1/merchant/index',
     ...fields({
-      page: Int({ default: 1, min: 1, max: 100000, invalid: '页码不正确' }),
+      page: Page(),
       limit: Int({ default: PAGE_SIZE, min: 1, max: PAGE_SIZE, invalid: '每页条数不正确' }),
       geocoder: Then(Text({ default: '0,0', max: 60 }), (v) => parsePosition(v, 'geocoder')),
       geocoder_type: Int({ default: 5, min: 0, max: 10, invalid: '坐标类型不正确' }),

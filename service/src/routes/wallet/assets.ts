@@ -26,7 +26,7 @@ import {
   unitsValue,
   type AccountRow,
 } from '../../repositories/wallet.js'
-import { bankRecord, readBankFields } from './banks.js'
+import { bankFieldSchemas, bankRecord } from './banks.js'
 import { checkPayPassword } from './payPassword.js'
 import { spendKeyOf } from '../spendKey.js'
 
@@ -190,17 +190,24 @@ const assetRoutes: FastifyPluginAsync = async (fastify) => {
     handler: async (request) => ok({ bankAccount: (await listBanks(app.data, request.user.id)).map(bankRecord) }),
   })
 
-  app.post('/api/v1/user-asset/cash-out-bank', auth, async (request) => {
-    const f = Fields.of(request)
-    const code = assetCode(f, 'coin_code')
-    const amountText = f.text('amount', { required: '请输入提现金额', max: 32, tooLong: '提现金额格式不正确' })
-    const bank = readBankFields(f, { holderRequired: false })
+  const cashOutFields = fields(
+    {
+      coin_code: ASSET_CODE,
+      amount: Text({ required: '请输入提现金额', max: 32, tooLong: '提现金额格式不正确' }),
+      ...bankFieldSchemas({ holderRequired: false }),
+    },
+    app.requireUser,
+  )
+  app.post('/api/v1/user-asset/cash-out-bank', cashOutFields, async (request) => {
+    const { coin_code: code, amount: amountText, bank_name, bank_account, bank_of_deposit, area } = request.query
+    const bank = { bank_name, bank_account, bank_of_deposit, account_name: request.query.account_name, area }
     // Without a picked account the holder is the user's verified real name, if any.
     if (!bank.account_name) {
       const r = await findRealName(app.data, request.user.id)
       if (r?.reviewed === 1) bank.account_name = r.real_name
     }
-    const done = await cashOut(app.data, request.user.id, code, amountText, bank, spendKeyOf(f))
+    const key = spendKeyOf(Fields.of(request))
+    const done = await cashOut(app.data, request.user.id, code, amountText, bank, key)
     return ok({ id: done.id, amount: unitsText(done.amount, 2), fee: unitsText(done.fee, 2) }, '提现申请已提交')
   })
 

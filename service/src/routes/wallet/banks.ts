@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import { Fields, type TextRule } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int } from '../../lib/schema.js'
+import { fields, Int, Text, Then } from '../../lib/schema.js'
 import {
   bankNames,
   deleteBank,
@@ -29,21 +29,44 @@ export function bankRecord(b: BankRow) {
   }
 }
 
+// The bank fields of a withdrawal or a saved account, read by the saving route itself and by
+// the withdrawal's schema with the same rules.
+const BANK_NAME: TextRule = { required: '请输入银行名', max: 30, tooLong: '银行名称过长' }
+const BANK_ACCOUNT: TextRule = { required: '请输入银行账号', max: 40, tooLong: '银行账号格式不正确' }
+const BANK_OF_DEPOSIT: TextRule = { required: '请输入开户行', max: 60, tooLong: '开户行名称过长' }
+const holder = (required: boolean): TextRule => ({
+  required: required ? '请输入银行账户名' : undefined,
+  max: 30,
+  tooLong: '账户名过长',
+})
+const AREA: TextRule = { max: 60, tooLong: '地区名称过长' }
+
+/** A card number as kept: spaces and dashes inside it dropped. */
+function accountNumber(text: string): string {
+  const number = text.replace(/[\s-]/g, '')
+  if (!ACCOUNT_NUMBER.test(number)) throw new ApiError('银行账号格式不正确', 422)
+  return number
+}
+
 /** The bank fields of a withdrawal or a saved account; spaces inside a card number are dropped. */
-export function readBankFields(f: Fields, opts: { holderRequired: boolean }): BankFields {
-  const bank_name = f.text('bank_name', { required: '请输入银行名', max: 30, tooLong: '银行名称过长' })
-  const bank_account = f
-    .text('bank_account', { required: '请输入银行账号', max: 40, tooLong: '银行账号格式不正确' })
-    .replace(/[\s-]/g, '')
-  if (!ACCOUNT_NUMBER.test(bank_account)) throw new ApiError('银行账号格式不正确', 422)
-  const bank_of_deposit = f.text('bank_of_deposit', { required: '请输入开户行', max: 60, tooLong: '开户行名称过长' })
-  const account_name = f.text('account_name', {
-    required: opts.holderRequired ? '请输入银行账户名' : undefined,
-    max: 30,
-    tooLong: '账户名过长',
-  })
-  const area = f.text('area', { max: 60, tooLong: '地区名称过长' })
+function readBankFields(f: Fields, opts: { holderRequired: boolean }): BankFields {
+  const bank_name = f.text('bank_name', BANK_NAME)
+  const bank_account = accountNumber(f.text('bank_account', BANK_ACCOUNT))
+  const bank_of_deposit = f.text('bank_of_deposit', BANK_OF_DEPOSIT)
+  const account_name = f.text('account_name', holder(opts.holderRequired))
+  const area = f.text('area', AREA)
   return { bank_name, bank_account, bank_of_deposit, account_name, area }
+}
+
+/** The same fields for a route's schema, in the same order. */
+export function bankFieldSchemas(opts: { holderRequired: boolean }) {
+  return {
+    bank_name: Text(BANK_NAME),
+    bank_account: Then(Text(BANK_ACCOUNT), accountNumber),
+    bank_of_deposit: Text(BANK_OF_DEPOSIT),
+    account_name: Text(holder(opts.holderRequired)),
+    area: Text(AREA),
+  }
 }
 
 const BANK_ID = { required: '请选择银行账户', min: 1, max: 2 ** 31, invalid: '该银行账户不存在' }

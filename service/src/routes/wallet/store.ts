@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { shown } from '../../lib/time.js'
 import { ApiError, ok } from '../../plugins/envelope.js'
-import { Fields } from '../../lib/validate.js'
+import { givenFields } from '../../lib/validate.js'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { fields, Int } from '../../lib/schema.js'
+import { fields, Int, Page, Text, Then } from '../../lib/schema.js'
 import { addressOf, publicBase } from '../../plugins/uploads.js'
 import {
   countStoreOrders,
@@ -74,28 +74,37 @@ export function storeOrderRecord(base: string, o: StoreOrderRow) {
 
 const storeRoutes: FastifyPluginAsync = async (fastify) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const auth = { preHandler: app.requireUser }
 
   // With `paid` (even empty) the reply's data is the list itself, as the order list reads
   // it; without it, a page record whose `data` is the list, as the machine orders read it.
+  // Whether it came is seen before the field checks, which give every field a value.
+  const withPaid = new WeakSet<FastifyRequest>()
+  const notePaid = async (request: FastifyRequest) => {
+    if ('paid' in givenFields(request)) withPaid.add(request)
+  }
+  const listFields = fields(
+    {
+      page: Page(),
+      limit: Int({ default: PAGE, min: 1, max: 100, invalid: '每页条数不正确' }),
+      paid: Then(Text({ max: 1 }), (text) => {
+        if (text && !/^[012]$/.test(text)) throw new ApiError('支付状态不正确', 422)
+        return text === '' ? null : Number(text)
+      }),
+    },
+    app.requireUser,
+    notePaid,
+  )
   app.route({
     method: ['GET', 'POST'],
     url: '/api/v1/user-store/index',
-    ...auth,
+    ...listFields,
     handler: async (request) => {
-      const f = Fields.of(request)
-      const { page } = f.paging(PAGE)
-      const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, unknown>
-      const query = (request.query && typeof request.query === 'object' ? request.query : {}) as Record<string, unknown>
-      const filtered = 'paid' in body || 'paid' in query
-      const paidText = f.text('paid', { max: 1 })
-      if (paidText && !/^[012]$/.test(paidText)) throw new ApiError('支付状态不正确', 422)
-      const paid = paidText === '' ? null : Number(paidText)
+      const { page, paid } = request.query
       const base = publicBase(app, request)
       const list = (await listStoreOrders(app.data, request.user.id, paid, PAGE, (page - 1) * PAGE)).map((o) =>
         storeOrderRecord(base, o),
       )
-      if (filtered) return ok(list)
+      if (withPaid.has(request)) return ok(list)
       return ok({
         data: list,
         current_page: page,
