@@ -196,7 +196,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   const web = (name: string) => {
     const value = String(out[name] ?? '')
     if (!value) return
-    let ok = false
+    let ok: boolean
     try {
       ok = ['http:', 'https:'].includes(new URL(value).protocol)
     } catch {
