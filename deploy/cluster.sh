@@ -47,6 +47,7 @@ cleanup() {
   echo
   echo "Stopping the cluster…"
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
+  if [ -f "$WORK/restarted" ]; then while read -r pid; do kill "$pid" 2>/dev/null || true; done < "$WORK/restarted"; fi
   wait 2>/dev/null || true
   if [ -n "$PG_DATA" ]; then "${as_postgres[@]}" "$PG_BIN/pg_ctl" -D "$PG_DATA" -m fast stop >/dev/null 2>&1 || true; rm -rf "$PG_DATA"; fi
   rm -rf "$WORK"
@@ -93,15 +94,35 @@ if [ "$DATABASE" = postgres ]; then
 fi
 
 SECRET="$(head -c 32 /dev/urandom | od -An -tx1 | tr -d ' \n')"
-mkdir -p "$WORK/data" "$WORK/uploads"
+mkdir -p -m 700 "$WORK/data" "$WORK/uploads"
+# The instances' settings, kept (owner-only, the secret among them) for starting one again.
+umask 077
+{
+  for kv in "${db_env[@]}" LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" LUMORA_WEB_DIST="$ROOT/dist" \
+    LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" LUMORA_TRUST_PROXY=1 \
+    LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" LUMORA_LOG_FORMAT=text HOST=127.0.0.1; do
+    printf 'export %q\n' "$kv"
+  done
+} > "$WORK/instance.env"
+umask 022
 start_instance() {
   local i="$1" port=$((PORT + $1))
-  env "${db_env[@]}" PORT="$port" HOST=127.0.0.1 LUMORA_DATA="$WORK/data" LUMORA_STORAGE="$WORK/uploads" \
-    LUMORA_WEB_DIST="$ROOT/dist" LUMORA_SECRET="$SECRET" REDIS_URL="redis://127.0.0.1:$REDIS_PORT" \
-    LUMORA_TRUST_PROXY=1 LUMORA_PUBLIC_URL="http://127.0.0.1:$PORT/" LUMORA_LOG_FORMAT=text \
-    node --import tsx "$ROOT/service/src/server.ts" > >(sed -u "s/^/[实例$i] /") 2>&1 &
+  (. "$WORK/instance.env"; PORT="$port" exec node --import tsx "$ROOT/service/src/server.ts") > >(sed -u "s/^/[实例$i] /") 2>&1 &
   pids+=($!)
 }
+# An instance stopped or killed while trying failures is started again from another terminal
+# with this; the cluster's Ctrl-C stops it too.
+cat > "$WORK/restart-instance" <<RESTART
+#!/usr/bin/env bash
+# Starts instance N (1 to $N) of the cluster at http://127.0.0.1:$PORT/ again, with its settings.
+set -euo pipefail
+i="\${1:?which instance: 1 to $N}"
+[[ "\$i" =~ ^[0-9]+\$ && "\$i" -ge 1 && "\$i" -le $N ]] || { echo "no instance \$i: 1 to $N" >&2; exit 1; }
+(. "$WORK/instance.env"; PORT=\$(($PORT + i)) exec node --import tsx "$ROOT/service/src/server.ts") > >(sed -u "s/^/[实例\$i] /") 2>&1 &
+echo \$! >> "$WORK/restarted"
+wait
+RESTART
+chmod +x "$WORK/restart-instance"
 # The first instance alone makes and seeds the database; then the others join it.
 start_instance 1
 wait_port $((PORT + 1)) "instance 1" "${pids[-1]}"
@@ -127,6 +148,7 @@ wait_port "$PORT" nginx $!
 
 echo
 echo "Lumora 集群已启动（$N 个实例，数据库 $DATABASE，Redis $REDIS_PORT），请在浏览器中打开: http://127.0.0.1:$PORT/h5/"
+echo "停止或结束了某个实例之后，可以在另一个终端重新启动它: bash $WORK/restart-instance <实例编号>"
 echo "按 Ctrl-C 停止。"
 echo
 wait

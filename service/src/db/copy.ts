@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import { isPostgresUrl, openData, type Data } from './data.js'
 import { migrate } from './migrate.js'
 import { syncSequences } from './schema.js'
+import { reasonOf, shownAddress } from '../lib/startErrors.js'
 
 export interface CopyReport {
   /** Rows copied per table, in the order the tables were copied. */
@@ -145,7 +146,10 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
       process.stdout.write(`Uploads and the speech cache stay in ${join(resolve(folder), 'uploads')}: point LUMORA_STORAGE at it (or copy it).\n`)
     },
     (err: Error) => {
-      process.stderr.write(`Copy refused: ${err.message}\n`)
+      // A database that cannot be reached is told as the setting that names it, without its password.
+      const code = String((err as { code?: unknown }).code ?? '')
+      const unreachable = /^E[A-Z]+$/.test(code) || /^(08|28|3D)/.test(code)
+      process.stderr.write(`Copy refused: ${unreachable ? `DATABASE_URL: PostgreSQL at ${shownAddress(url)} cannot be used: ${reasonOf(err)}` : err.message}\n`)
       process.exit(1)
     },
   )

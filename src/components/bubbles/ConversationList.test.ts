@@ -5,6 +5,8 @@ import { nextTick, reactive } from 'vue'
 import type { DialogEntry } from '@/common/stream'
 import ConversationList from './ConversationList.vue'
 import { loadMarkdown } from './markdown/loader'
+import { createTestContext } from '@/common/testing'
+import { provideApp } from '@/common/page'
 
 // happy-dom's DOM is not one the sanitiser accepts (it empties everything), so these views
 // put the renderer's HTML in as it stands; the sanitiser itself is tried in Chromium.
@@ -124,6 +126,7 @@ describe('conversation list', () => {
     ]
     const perRewrite: number[] = []
     let firstBlock: Element | null = null
+    let firstParent: Element | null = null
     for (const p of pieces) {
       text += p
       entries[entries.length - 1] = { user: 'system', response: text, recordId: 'x', type: 0 }
@@ -132,10 +135,12 @@ describe('conversation list', () => {
       await new Promise((r) => setTimeout(r, 0))
       perRewrite.push(writes - before)
       firstBlock ??= last.querySelector('.lm-md__b')
+      firstParent ??= firstBlock?.parentElement ?? null
     }
-    // The heading settled at the second rewrite and was never written again.
+    // The heading settled at the second rewrite where it was written, and was never written again.
     const settled = last.querySelector('.lm-md__b')
     expect(settled).toBe(firstBlock)
+    expect(settled!.parentElement).toBe(firstParent)
     expect(settled!.innerHTML.trim()).toBe('<h1>标题</h1>')
     touched.clear()
     text += '还在'
@@ -192,7 +197,7 @@ describe('conversation list', () => {
     expect(last.querySelectorAll('.lm-md__g--live').length).toBeGreaterThan(1)
     await w.setProps({ busy: false })
     await vi.waitFor(() => expect(last.querySelectorAll('.lm-md__g--live')).toHaveLength(0))
-    expect(last.querySelectorAll('.lm-md__g')).toHaveLength(3)
+    expect([...last.querySelectorAll('.lm-md__g')].map((g) => g.childElementCount)).toEqual([8, 8, 4])
     expect(last.querySelectorAll('p')).toHaveLength(20)
   })
 
@@ -228,6 +233,37 @@ describe('conversation list', () => {
     await w.setProps({ busy: false })
     expect(w.findAll('[aria-label="朗读"]')).toHaveLength(3)
     expect(w.findAll('.lm-typing')).toHaveLength(0)
+  })
+
+  it('the end of an answer reaches the bubbles after the frame that shows its last text', async () => {
+    const { ctx } = createTestContext()
+    const frames: (() => void)[] = []
+    ctx.platform.timers.afterFrame = (cb) => void frames.push(cb)
+    const entries = reactive<DialogEntry[]>([...history(1), { user: 7, ask: '问', type: 0 }])
+    entries.push({ user: 'system', response: '一段**加粗', recordId: 'x', type: 0 })
+    const w = mount(ConversationList, {
+      props: { entries, busy: true },
+      global: { plugins: [{ install: (a) => provideApp(a, ctx) }] },
+    })
+    await loadMarkdown()
+    await nextTick()
+    entries[entries.length - 1] = { user: 'system', response: '一段**加粗**完', recordId: 'x', type: 0 }
+    await w.setProps({ busy: false })
+    // The last text is there at once; the buttons come with the next frame.
+    expect(w.findAll('.lm-answer__text').at(-1)!.text()).toBe('一段加粗完')
+    expect(w.findAll('[aria-label="朗读"]')).toHaveLength(0)
+    expect(frames).toHaveLength(1)
+    frames.shift()!()
+    await nextTick()
+    expect(w.findAll('[aria-label="朗读"]')).toHaveLength(2)
+    // Busy again before that frame: the bubbles stay busy.
+    await w.setProps({ busy: false })
+    await w.setProps({ busy: true })
+    await w.setProps({ busy: false })
+    await w.setProps({ busy: true })
+    for (const f of frames.splice(0)) f()
+    await nextTick()
+    expect(w.findAll('[aria-label="朗读"]')).toHaveLength(0)
   })
 
   it('a structured question shows as JSON indented by two; a playing bubble shows the playing picture', async () => {

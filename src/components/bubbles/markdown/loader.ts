@@ -45,25 +45,36 @@ function stepsWhenIdle(steps: Iterator<unknown>, then?: () => void): void {
   idle(go)
 }
 
-/** The sample run through the open block's own patching, a couple of characters at a time. */
-function* patchingSteps(r: Renderer): Generator<void, void, void> {
+/**
+ * The sample streamed in off screen, a couple of characters at a time, through the lexer,
+ * the sanitiser and the open block's own patching: one step per call, so the page can take
+ * them in idle moments. Their code, and the patterns the lexer makes for what it meets
+ * half-written (a list item that has only its number yet, a table without its rule row), are
+ * compiled on first use; under a slow CPU that first use made frames of the first answer take
+ * several frames' time.
+ */
+function* warmUpSteps(r: Renderer): Generator<void, void, void> {
   const split = r.createBlockSplitter()
   const scratch = document.createElement('div')
   let shown = ''
+  let cleaned = 0
   for (let n = 2; n < r.WARM_UP_SAMPLE.length; n += 2) {
-    const { open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
-    if (!open) continue
-    if (!growText(scratch, shown, open.html)) morph(scratch, r.parse(open.html), r.clean)
-    shown = open.html
+    const { done, open } = split.update(r.WARM_UP_SAMPLE.slice(0, n), true)
+    for (; cleaned < done.length; cleaned++) r.sanitize(done[cleaned].html)
+    if (open) {
+      if (!growText(scratch, shown, open.html)) morph(scratch, r.parse(open.html), r.clean)
+      shown = open.html
+    }
     yield
   }
+  r.sanitize(r.renderMarkdown(r.WARM_UP_SAMPLE))
 }
 
 /**
  * The first answer's first bold text, code block, list and table each had the browser find a
  * font face, parse the rules that style them and lay out a new kind of box, in the middle of
- * a frame. A sample run through the open block's own patching, then drawn hidden one block at
- * a time at idle, moves that out of the answer, in pieces small enough not to hold the screen.
+ * a frame. The sample, drawn hidden one block at a time at idle once it has been streamed
+ * (`warmUpSteps`), moves that out of the answer, in pieces small enough not to hold the screen.
  */
 function warmUpDrawing(r: Renderer): void {
   const blocks = r.createBlockSplitter().update(r.WARM_UP_SAMPLE, false).done
@@ -89,14 +100,14 @@ function warmUpDrawing(r: Renderer): void {
       }),
     )
   }
-  stepsWhenIdle(patchingSteps(r), () => drawNext(0))
+  drawNext(0)
 }
 
 export function loadMarkdown(): Promise<Renderer> {
   loading ??= import('./render').then(
     (m) => {
       markdownRenderer.value = m
-      stepsWhenIdle(m.warmUpSteps(), () => warmUpDrawing(m))
+      stepsWhenIdle(warmUpSteps(m), () => warmUpDrawing(m))
       return m
     },
     (err: unknown) => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { renderMarkdown } from '@/common/markdown/blocks'
-import { growText, morph } from './patch'
+import { growText, morph, plainBlock } from './patch'
 
 function shown(html: string): HTMLElement {
   const el = document.createElement('div')
@@ -61,5 +61,24 @@ describe('open block rewrites', () => {
     expect(el.querySelectorAll('li')[1].firstChild).toBe(text)
     morph(el, shown('<p>完全不同</p>'))
     expect(el.innerHTML).toBe('<p>完全不同</p>')
+  })
+})
+
+describe('plain blocks', () => {
+  it.each([
+    ['a paragraph', '快速排序是', true],
+    ['a heading', '## 第 1 部分', true],
+    ['raw HTML, escaped as text', 'a & b <img src=x onerror=alert(1)>', true],
+    ['quote marks', 'x "y" \'z\' 1 < 2', true],
+    ['bold', '一段**加粗**', false],
+    ['a list', '- 一', false],
+    ['a line break', '一\\\n二', false],
+  ])('%s', (_, md, built) => {
+    const html = renderMarkdown(md)
+    const el = plainBlock(html)
+    expect(el !== null).toBe(built)
+    // Built here, it is what the parser makes of the renderer's HTML, and no element more.
+    if (el) expect(el.outerHTML).toBe(shown(html).innerHTML.trim())
+    if (el) expect(el.children).toHaveLength(0)
   })
 })

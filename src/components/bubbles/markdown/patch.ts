@@ -16,6 +16,20 @@ function unescape(html: string): string | null {
   return ok ? out : null
 }
 
+/**
+ * A block that is one paragraph or heading of plain text (how most blocks begin, and most
+ * answers) as its element, built from the text without going through the HTML parser or the
+ * sanitiser; null for any other block. Text put in as a text node cannot bring markup with it.
+ */
+export function plainBlock(html: string): Element | null {
+  const m = /^<(p|h[1-6])>([^<>]*)<\/\1>\n?$/.exec(html)
+  const text = m ? unescape(m[2]) : null
+  if (!m || text === null) return null
+  const el = document.createElement(m[1])
+  el.textContent = text
+  return el
+}
+
 const TAG = /<(\/?)([a-z][a-z0-9]*)\b[^>]*>/g
 const VOID = new Set(['br', 'hr', 'img', 'input', 'wbr', 'col'])
 /** Elements whose text the parser takes as it stands (no leading line dropped, no fostering). */

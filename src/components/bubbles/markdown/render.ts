@@ -70,26 +70,3 @@ export function clean(node: Node): DocumentFragment {
 // One short answer with every kind of block the renderer knows.
 export const WARM_UP_SAMPLE =
   '## 标题\n\n一段**加粗**和*斜体*，`代码`与[链接](https://example.com)。\n\n1. 第一\n   - 子项\n2. 第二\n\n```js\nconst a = 1\n```\n\n| 列 | 值 |\n|---|---|\n| a | 1 |\n\n> 引用\n\n---\n\n结尾。'
-
-/**
- * Runs the lexer, the renderer and the sanitiser over a small answer as it would stream in, a
- * couple of characters at a time, off screen: one step per call of the iterator, so the page
- * can do it in idle moments. Their code, and the patterns the lexer makes for what it meets
- * half-written (a list item that has only its number yet, a table without its rule row), are
- * compiled on first use; under a slow CPU that first use made frames of the first answer take
- * several frames' time.
- */
-export function* warmUpSteps(): Generator<void, void, void> {
-  const split = createBlockSplitter()
-  let cleaned = 0
-  for (let n = 2; n < WARM_UP_SAMPLE.length; n += 2) {
-    const { done, open } = split.update(WARM_UP_SAMPLE.slice(0, n), true)
-    if (open) {
-      sanitize(open.html)
-      clean(parse(open.html))
-    }
-    for (; cleaned < done.length; cleaned++) sanitize(done[cleaned].html)
-    yield
-  }
-  sanitize(renderMarkdown(WARM_UP_SAMPLE))
-}
