@@ -3,7 +3,15 @@ import { login } from './helpers'
 
 // An iPad held upright: the app is a centred column of the window, and whatever is sized or
 // placed by the window must be sized or placed by that column instead.
-test.use({ viewport: { width: 1024, height: 1366 } })
+test.use({
+  viewport: { width: 1024, height: 1366 },
+  // A microphone for the voice box: a fake one, granted without asking.
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+})
 
 const visible = (page: Page) => page.locator('section.lm-page:visible')
 const column = (page: Page) =>
@@ -120,4 +128,20 @@ test('the signature pad draws under the finger after the tablet is turned', asyn
     return c.getContext('2d')!.getImageData(x, y, 1, 1).data[0]
   }, at)
   expect(ink).toBeLessThan(128)
+})
+
+test('a finger held on the voice box after the tablet is turned is not taken for one slid away', async ({ page }) => {
+  await login(page, '', page.getByRole('button', { name: '发送' }))
+  await page.getByRole('button', { name: '语音输入' }).click()
+  await page.setViewportSize({ width: 1366, height: 1024 })
+  await expect.poll(async () => (await column(page)).width).toBeLessThan(640)
+  const b = (await page.getByRole('button', { name: '按住 说话' }).boundingBox())!
+  const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x + 4, y: at.y }] })
+  await page.waitForTimeout(300)
+  await expect(page.getByText('上滑取消录音')).toBeHidden()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 })

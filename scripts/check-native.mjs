@@ -119,6 +119,16 @@ for (const key of [
   check(`ios: ${key} in Chinese`, /[\u4e00-\u9fff]/.test(text), text || 'missing')
 }
 check('ios: lumora:// links open the app', (array('CFBundleURLSchemes') ?? []).includes('lumora'))
+check('ios: declares its encryption exempt', /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/.test(plist))
+// An upload without the reasons for the UserDefaults and file-time APIs its plugins call is refused.
+const privacy = read('ios/App/App/PrivacyInfo.xcprivacy')
+const project = read('ios/App/App.xcodeproj/project.pbxproj')
+check(
+  'ios: privacy manifest with the reasons of the APIs used, in the app bundle',
+  /NSPrivacyAccessedAPICategoryUserDefaults/.test(privacy) &&
+    /NSPrivacyAccessedAPICategoryFileTimestamp/.test(privacy) &&
+    /PrivacyInfo\.xcprivacy in Resources \*\/,/.test(project),
+)
 const entitlements = read('ios/App/App/App.entitlements')
 check('ios: associated domains written by the build', /com\.apple\.developer\.associated-domains/.test(entitlements))
 if (base && !plain)

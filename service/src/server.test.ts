@@ -61,6 +61,7 @@ describe('a start with a wrong setting', () => {
     ['PostgreSQL without the shared secret', () => ({ DATABASE_URL: 'postgres://lumora@127.0.0.1:5432/lumora' }), 'LUMORA_SECRET', /DATABASE_URL/],
     ['the openai engine without its model', () => ({ LUMORA_ENGINE: 'openai', LUMORA_OPENAI_URL: 'http://127.0.0.1:9/v1', LUMORA_OPENAI_KEY: SECRET }), 'LUMORA_OPENAI_MODEL', /openai/],
     ['a port another program holds', () => ({ PORT: String(busyPort), LUMORA_SECRET: SECRET }), 'PORT', /in use/],
+    ['a model address that is not one', () => ({ LUMORA_ENGINE: 'openai', LUMORA_OPENAI_URL: '127.0.0.1:11434/v1', LUMORA_OPENAI_MODEL: 'm' }), 'LUMORA_OPENAI_URL', /http/],
     ['a data folder that cannot be made', () => ({ LUMORA_DATA: '/dev/null/lumora' }), 'LUMORA_DATA', /not a folder/],
   ]
   it.concurrent.each(cases)('%s stops with one line naming it', async (_name, env, setting, detail) => {

@@ -192,6 +192,22 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     problems.push('LUMORA_SECRET must be set when DATABASE_URL is set, to the same value on every instance')
   }
   if (out.DATABASE_URL && !/^postgres(ql)?:\/\//.test(String(out.DATABASE_URL))) problems.push('DATABASE_URL must start with postgres://')
+  // Addresses that could never be reached stop the start here, not the first request that needs them.
+  const web = (name: string) => {
+    const value = String(out[name] ?? '')
+    if (!value) return
+    let ok: boolean
+    try {
+      ok = ['http:', 'https:'].includes(new URL(value).protocol)
+    } catch {
+      ok = false
+    }
+    if (!ok) problems.push(`${name} must be an http:// or https:// address`)
+  }
+  if (out.LUMORA_ENGINE === 'openai') web('LUMORA_OPENAI_URL')
+  web('LUMORA_STT_URL')
+  web('LUMORA_PUBLIC_URL')
+  if (out.REDIS_URL && !/^rediss?:\/\//.test(String(out.REDIS_URL))) problems.push('REDIS_URL must start with redis:// or rediss://')
   if (!isTimeZone(String(out.LUMORA_TIMEZONE))) problems.push('LUMORA_TIMEZONE must be a time zone name such as Asia/Shanghai')
   if (problems.length) throw new Error('Invalid settings: ' + problems.join('; '))
   return out as unknown as Settings
