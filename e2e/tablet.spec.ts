@@ -81,7 +81,7 @@ test('what is sized or placed in layout units stays inside the column', async ({
   expect([s.x, s.x + s.width]).toEqual([col.left, col.right])
 })
 
-test("the workspace's long-press menu opens where the finger is", async ({ page }) => {
+test("the workspace's long-press menu opens where the finger is, also once the tablet is turned", async ({ page }) => {
   await login(page)
   await page.goto('/h5/#/pages/index/creative/detail?id=301&title=%E5%91%BD%E9%A2%98%E4%BD%9C%E6%96%87')
   const ws = visible(page)
@@ -91,8 +91,10 @@ test("the workspace's long-press menu opens where the finger is", async ({ page 
   await ws.getByRole('button', { name: '开始AI生成' }).click()
   await expect(ws.getByRole('button', { name: '朗读' })).toBeVisible({ timeout: 20_000 })
 
+  // Turned after the screen opened: the column is narrower and elsewhere in the window.
+  await page.setViewportSize({ width: 1366, height: 1024 })
+  await expect.poll(async () => (await column(page)).width).toBeLessThan(640)
   const answer = (await ws.locator('.lm-answer__text').last().boundingBox())!
-  // Right of the column's middle, where the menu hangs by its right edge at the finger.
   const at = { x: answer.x + answer.width * 0.8, y: answer.y + 20 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
@@ -102,9 +104,10 @@ test("the workspace's long-press menu opens where the finger is", async ({ page 
   const menu = page.getByRole('group', { name: '消息操作' })
   await expect(menu.getByRole('button', { name: '复制' })).toBeVisible()
   await page.waitForTimeout(300)
+  // The menu opens towards the column's middle from a corner at the finger.
   const m = (await menu.boundingBox())!
-  expect(m.x + m.width).toBeCloseTo(at.x, -1)
-  expect(m.y).toBeCloseTo(at.y, -1)
+  const off = (p: number, from: number, size: number) => Math.min(Math.abs(from - p), Math.abs(from + size - p))
+  expect([off(at.x, m.x, m.width), off(at.y, m.y, m.height)].map(Math.round), JSON.stringify({ at, m })).toEqual([0, 0])
 })
 
 test('the signature pad draws under the finger after the tablet is turned', async ({ page }) => {
