@@ -3,7 +3,15 @@ import { login } from './helpers'
 
 // An iPad held upright: the app is a centred column of the window, and whatever is sized or
 // placed by the window must be sized or placed by that column instead.
-test.use({ viewport: { width: 1024, height: 1366 } })
+test.use({
+  viewport: { width: 1024, height: 1366 },
+  // A microphone for the voice box: a fake one, granted without asking.
+  permissions: ['microphone'],
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  },
+})
 
 const visible = (page: Page) => page.locator('section.lm-page:visible')
 const column = (page: Page) =>
@@ -73,7 +81,7 @@ test('what is sized or placed in layout units stays inside the column', async ({
   expect([s.x, s.x + s.width]).toEqual([col.left, col.right])
 })
 
-test("the workspace's long-press menu opens where the finger is", async ({ page }) => {
+test("the workspace's long-press menu opens where the finger is, also once the tablet is turned", async ({ page }) => {
   await login(page)
   await page.goto('/h5/#/pages/index/creative/detail?id=301&title=%E5%91%BD%E9%A2%98%E4%BD%9C%E6%96%87')
   const ws = visible(page)
@@ -83,8 +91,10 @@ test("the workspace's long-press menu opens where the finger is", async ({ page 
   await ws.getByRole('button', { name: '开始AI生成' }).click()
   await expect(ws.getByRole('button', { name: '朗读' })).toBeVisible({ timeout: 20_000 })
 
+  // Turned after the screen opened: the column is narrower and elsewhere in the window.
+  await page.setViewportSize({ width: 1366, height: 1024 })
+  await expect.poll(async () => (await column(page)).width).toBeLessThan(640)
   const answer = (await ws.locator('.lm-answer__text').last().boundingBox())!
-  // Right of the column's middle, where the menu hangs by its right edge at the finger.
   const at = { x: answer.x + answer.width * 0.8, y: answer.y + 20 }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
@@ -94,9 +104,10 @@ test("the workspace's long-press menu opens where the finger is", async ({ page 
   const menu = page.getByRole('group', { name: '消息操作' })
   await expect(menu.getByRole('button', { name: '复制' })).toBeVisible()
   await page.waitForTimeout(300)
+  // The menu opens towards the column's middle from a corner at the finger.
   const m = (await menu.boundingBox())!
-  expect(m.x + m.width).toBeCloseTo(at.x, -1)
-  expect(m.y).toBeCloseTo(at.y, -1)
+  const off = (p: number, from: number, size: number) => Math.min(Math.abs(from - p), Math.abs(from + size - p))
+  expect([off(at.x, m.x, m.width), off(at.y, m.y, m.height)].map(Math.round), JSON.stringify({ at, m })).toEqual([0, 0])
 })
 
 test('the signature pad draws under the finger after the tablet is turned', async ({ page }) => {
@@ -120,4 +131,20 @@ test('the signature pad draws under the finger after the tablet is turned', asyn
     return c.getContext('2d')!.getImageData(x, y, 1, 1).data[0]
   }, at)
   expect(ink).toBeLessThan(128)
+})
+
+test('a finger held on the voice box after the tablet is turned is not taken for one slid away', async ({ page }) => {
+  await login(page, '', page.getByRole('button', { name: '发送' }))
+  await page.getByRole('button', { name: '语音输入' }).click()
+  await page.setViewportSize({ width: 1366, height: 1024 })
+  await expect.poll(async () => (await column(page)).width).toBeLessThan(640)
+  const b = (await page.getByRole('button', { name: '按住 说话' }).boundingBox())!
+  const at = { x: b.x + b.width / 2, y: b.y + b.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: at.x + 4, y: at.y }] })
+  await page.waitForTimeout(300)
+  await expect(page.getByText('上滑取消录音')).toBeHidden()
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
 })

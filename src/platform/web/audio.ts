@@ -4,7 +4,8 @@ import { encodeWav } from './recorder'
 let silentClip: string | undefined
 function silence(): string {
   if (!silentClip) {
-    const bytes = new Uint8Array(encodeWav(new Float32Array(8000), 8000))
+    // A tenth of a second: enough to count as played, and made in no time inside the tap.
+    const bytes = new Uint8Array(encodeWav(new Float32Array(800), 8000))
     let bin = ''
     for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
     silentClip = `data:audio/wav;base64,${btoa(bin)}`
@@ -33,7 +34,7 @@ export function createAudioPlayer(el: HTMLAudioElement = new Audio()): AudioPlay
 
   // iOS lets an element play from script only once it has played inside a user gesture,
   // and read-aloud starts after a service reply, outside the tap. So the first touch of
-  // the page plays a second of silence on the element and stops it at once.
+  // the page plays a moment of silence on the element and stops it at once.
   const unlock = () => {
     document.removeEventListener('touchend', unlock, true)
     document.removeEventListener('click', unlock, true)

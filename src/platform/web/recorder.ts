@@ -207,6 +207,21 @@ export function createRecorder(): RecorderFacility {
   function primeOnNextTap() {
     if (primed || typeof document === 'undefined') return
     primed = true
+    // Making the context is the dear part (tens of milliseconds on a slow phone): it is made
+    // ahead, when the page is idle, and the tap only starts it. Made outside a gesture it
+    // stays suspended, or is suspended at once where the page may already play.
+    const ahead = () => {
+      const Ctx = audioContextClass()
+      if (context || !Ctx) return
+      try {
+        const ctx = new Ctx()
+        context = ctx
+        if (ctx.state === 'running' && state === 'idle') void ctx.suspend().catch(() => undefined)
+      } catch {
+        // Made in the tap instead.
+      }
+    }
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(ahead, { timeout: 3000 })
     const prime = () => {
       document.removeEventListener('touchend', prime, true)
       document.removeEventListener('click', prime, true)

@@ -107,6 +107,13 @@ export function createDetailPage(ctx: AppContext) {
   }
 
   /** Only answers are drawn; a question entry carries the structured prompt and stays in the list. */
+  /** A press on an answer: the menu is placed in the window as it is now (a tablet may have turned). */
+  function touchStart(entry: DialogEntry, x: number, y: number) {
+    const info = platform.system.getInfoSync()
+    form.winSize = { width: info.windowWidth, height: info.windowHeight }
+    press.touchStart(entry, x, y)
+  }
+
   function answers(): { entry: DialogEntry; index: number }[] {
     const out: { entry: DialogEntry; index: number }[] = []
     dialogData.forEach((entry, index) => {
@@ -144,7 +151,7 @@ export function createDetailPage(ctx: AppContext) {
     readAloud: voice.readAloud,
     // Leaving the screen stops reading aloud.
     onHide: voice.stop,
-    touchStart: press.touchStart,
+    touchStart,
     touchEnd: press.touchEnd,
     choose: press.choose,
     hidePop: press.hidePop,
