@@ -143,6 +143,46 @@ describe('the shell around the page stack', () => {
     expect([s.nav.currentRoutes(), fake.state.exits]).toEqual([['pages/index/index'], 1])
   })
 
+  it('the back button first closes what covers the screen, and only then goes back', async () => {
+    const fake = createFakePlugins()
+    const s = stack()
+    s.start()
+    await attachShell(fake.plugins.app, s.nav)
+    await s.nav.navigateTo({ url: '/pages/login/login' })
+    const taps: string[] = []
+    document.body.innerHTML = `
+      <div class="van-overlay" style="display: none"></div>
+      <div class="van-dialog" style="display: none"><button class="van-dialog__cancel">取消</button></div>
+      <div class="van-overlay"></div>
+      <div class="van-dialog"><button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button></div>`
+    const [hiddenOverlay, hiddenDialog, overlay, dialog] = [...document.body.children] as HTMLElement[]
+    hiddenOverlay!.onclick = () => taps.push('hidden overlay')
+    hiddenDialog!.querySelector<HTMLElement>('button')!.onclick = () => taps.push('hidden cancel')
+    overlay!.onclick = () => (taps.push('overlay'), overlay!.remove())
+    dialog!.querySelector<HTMLElement>('.van-dialog__cancel')!.onclick = () => (taps.push('cancel'), dialog!.remove())
+    dialog!.querySelector<HTMLElement>('.van-dialog__confirm')!.onclick = () => taps.push('confirm')
+
+    // A dialog before the overlay under it; the screen stays.
+    fake.fire('backButton', { canGoBack: true })
+    await settle()
+    expect([taps, s.nav.currentRoutes()]).toEqual([['cancel'], ['pages/index/index', 'pages/login/login']])
+    fake.fire('backButton', { canGoBack: true })
+    await settle()
+    expect([taps, s.nav.currentRoutes()]).toEqual([['cancel', 'overlay'], ['pages/index/index', 'pages/login/login']])
+    // Nothing left but hidden ones: back one screen.
+    fake.fire('backButton', { canGoBack: true })
+    await settle()
+    expect([taps, s.nav.currentRoutes()]).toEqual([['cancel', 'overlay'], ['pages/index/index']])
+
+    // A dialog without a cancel button is not answered by the back button.
+    document.body.innerHTML = '<div class="van-dialog"><button class="van-dialog__confirm">确定</button></div>'
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.onclick = () => taps.push('confirm')
+    fake.fire('backButton', { canGoBack: false })
+    await settle()
+    expect([taps.at(-1), fake.state.exits]).toEqual(['overlay', 0])
+    document.body.innerHTML = ''
+  })
+
   it('the link that started the app is the first screen, with its query', async () => {
     let hash = ''
     applyLaunchLink('lumora://pages/login/reg?s=A%26B', (h) => (hash = h))

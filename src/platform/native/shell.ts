@@ -31,12 +31,34 @@ export function applyLaunchLink(link: string | undefined, write: (hash: string) 
   return route
 }
 
+/** Shown: in the page and inside no element hidden by v-show, as closed sheets and dialogs are. */
+const shown = (el: Element) => el.isConnected && !el.closest('[style*="display: none"]')
+
 /**
- * Android's back button goes back one screen and, on the first one, leaves the app; a link
- * that arrives while the app runs opens its route on top of what is shown.
+ * What Android's back button does first when something covers the screen: a dialog with a
+ * cancel button is cancelled (one without stays, as the system's own do), a sheet or picker
+ * closes as a tap beside it would close it, a picture preview closes. True when it was used so.
+ */
+export function closeCovering(doc: Document = document): boolean {
+  const dialog = [...doc.querySelectorAll('.van-dialog')].find(shown)
+  if (dialog) {
+    dialog.querySelector<HTMLElement>('.van-dialog__cancel')?.click()
+    return true
+  }
+  const covering = [...doc.querySelectorAll<HTMLElement>('.van-image-preview, .van-overlay')].find(shown)
+  if (!covering) return false
+  covering.click()
+  return true
+}
+
+/**
+ * Android's back button closes what covers the screen, else goes back one screen and, on the
+ * first one, leaves the app; a link that arrives while the app runs opens its route on top of
+ * what is shown.
  */
 export async function attachShell(app: AppPlugin, nav: NavigationFacility, launchLink?: string): Promise<void> {
   await app.addListener('backButton', () => {
+    if (typeof document !== 'undefined' && closeCovering()) return
     if (nav.currentRoutes().length > 1) void nav.navigateBack().catch(() => {})
     else void app.exitApp()
   })
