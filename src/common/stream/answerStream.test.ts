@@ -190,17 +190,18 @@ describe('frames', () => {
     expect(last(page.dialogData)).toEqual({ user: 'system', response: '一二三', recordId: 'r2', type: 0 })
   })
 
-  it('writes the whole answer in the same turn as busy clears, without waiting for a paint', () => {
-    // A bubble settles its Markdown when busy ends: seeing the text of a frame before, it
-    // would split the answer's last words into a paragraph of their own.
-    const { stream, page, socket, paint } = setup(HOME_CHAT_RULES, {}, true)
+  it('clears busy at the final frame and writes its text with the next frame, as any other', () => {
+    const { stream, page, socket, paint, heldFrames } = setup(HOME_CHAT_RULES, {}, true)
     stream.ask('问')
     socket().message(frame('计算结果：7×8 ='))
     paint()
     socket().message(frame(' 56'))
-    socket().message(frame('', 'stop'))
+    socket().message(frame('', 'stop', 'r3'))
     expect(stream.state.flag).toBe(false)
-    expect(last(page.dialogData).response).toBe('计算结果：7×8 = 56')
+    expect(last(page.dialogData).response).toBe('计算结果：7×8 =')
+    expect(heldFrames).toHaveLength(1)
+    paint()
+    expect(last(page.dialogData)).toEqual({ user: 'system', response: '计算结果：7×8 = 56', recordId: 'r3', type: 0 })
   })
 
   it('keeps one accumulated answer per connection', async () => {

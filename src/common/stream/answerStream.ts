@@ -275,10 +275,10 @@ export function createAnswerStream(ctx: AppContext, options: AnswerStreamOptions
       // Both bubbles of the exchange carry its record, so a delete reaches the service.
       if (ex.question.recordId !== frame.recordId) ex.question.recordId = frame.recordId
     }
+    // The final frame's text too is written with the next frame: written at once, it was often
+    // a second write of the bubble in a frame that had one already. A bubble draws the end of
+    // busy only after that frame's write (see the answer bubble), so it settles the whole answer.
     scheduleRewrite(entryOf(ex, frame.recordId))
-    // Busy clears now, so the last text is written now too: a bubble that settles its blocks
-    // when busy ends must see the whole answer, not the text of the frame before.
-    if (frame.final) flush()
   }
 
   function take(ex: Exchange, piece: string): void {

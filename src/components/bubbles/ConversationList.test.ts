@@ -252,8 +252,8 @@ describe('conversation list', () => {
     // The last text is there at once; the buttons come with the next frame.
     expect(w.findAll('.lm-answer__text').at(-1)!.text()).toBe('一段加粗完')
     expect(w.findAll('[aria-label="朗读"]')).toHaveLength(0)
-    expect(frames).toHaveLength(1)
-    frames.shift()!()
+    expect(frames.length).toBeGreaterThan(0)
+    for (const f of frames.splice(0)) f()
     await nextTick()
     expect(w.findAll('[aria-label="朗读"]')).toHaveLength(2)
     // Busy again before that frame: the bubbles stay busy.

@@ -75,10 +75,13 @@ describe('plain blocks', () => {
     ['a line break', '一\\\n二', false],
   ])('%s', (_, md, built) => {
     const html = renderMarkdown(md)
-    const el = plainBlock(html)
-    expect(el !== null).toBe(built)
+    const made = plainBlock(html)
+    expect(made !== null).toBe(built)
+    if (!made) return
     // Built here, it is what the parser makes of the renderer's HTML, and no element more.
-    if (el) expect(el.outerHTML).toBe(shown(html).innerHTML.trim())
-    if (el) expect(el.children).toHaveLength(0)
+    const box = document.createElement('div')
+    box.append(made)
+    expect(box.innerHTML).toBe(shown(html).innerHTML)
+    expect(box.querySelectorAll('*')).toHaveLength(1)
   })
 })

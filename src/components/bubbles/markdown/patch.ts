@@ -21,13 +21,17 @@ function unescape(html: string): string | null {
  * answers) as its element, built from the text without going through the HTML parser or the
  * sanitiser; null for any other block. Text put in as a text node cannot bring markup with it.
  */
-export function plainBlock(html: string): Element | null {
-  const m = /^<(p|h[1-6])>([^<>]*)<\/\1>\n?$/.exec(html)
+export function plainBlock(html: string): DocumentFragment | null {
+  const m = /^<(p|h[1-6])>([^<>]*)<\/\1>(\n?)$/.exec(html)
   const text = m ? unescape(m[2]) : null
   if (!m || text === null) return null
   const el = document.createElement(m[1])
   el.textContent = text
-  return el
+  const out = document.createDocumentFragment()
+  // The line end after it too, as the parser keeps it: the block's last rewrite then finds
+  // nothing to add.
+  out.append(el, m[3])
+  return out
 }
 
 const TAG = /<(\/?)([a-z][a-z0-9]*)\b[^>]*>/g
