@@ -70,11 +70,9 @@ wait_port() {
   exit 1
 }
 
-# The web app the instances serve under /h5/.
-if [ ! -f "$ROOT/dist/index.html" ]; then
-  echo "Building the web app (vite build)…"
-  (cd "$ROOT" && npx vite build --logLevel warn)
-fi
+# The web app the instances serve under /h5/, built again when it is missing or older than its
+# sources (as npm start does).
+LUMORA_WEB_DIST="$ROOT/dist" node "$ROOT/scripts/start.mjs" --build-only
 
 mkdir -p "$WORK/redis"
 redis-server --port "$REDIS_PORT" --bind 127.0.0.1 --save '' --appendonly no --dir "$WORK/redis" >"$WORK/redis.log" 2>&1 &

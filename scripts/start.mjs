@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // One command for the whole app: builds the web app when its build is missing
 // or older than its sources, then runs the local service, which serves it.
+// `node scripts/start.mjs --build-only` builds (when needed) and stops there.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -38,6 +39,9 @@ if (buildIsStale()) {
     process.exit(res.status ?? 1)
   }
 }
+
+// `--build-only`: the same check and build for a service started otherwise (deploy/cluster.sh).
+if (process.argv.includes('--build-only')) process.exit(0)
 
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'server.ts')], {
   cwd: root,
