@@ -1,6 +1,6 @@
 // How a screen meets the app: `useApp()` gives the context, `definePage(logic)` hands the
 // logic's lifecycle to the page stack entry the view is mounted in.
-import { getCurrentInstance, inject, onBeforeUnmount, onMounted, type App, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onBeforeUnmount, onMounted, watch, type App, type InjectionKey } from 'vue'
 import { PAGE_HANDLE } from '@/platform/pageStack/types'
 import { createShareData, shareOnLoad, shareRecord, type ShareKind } from './mixins/share'
 import type { AppContext, PageHooks, ShareData } from './types'
@@ -85,16 +85,41 @@ export function definePage(hooks: PageHooks): PageInfo {
   info.hooks = hooks
   handle?.attach(hooks)
   shareOnLoad(info.shareData, info.route, handle ? handle.stackRoutes() : [])
-  hooks.onLoad?.({ ...info.query })
-  if (handle) handle.loaded()
-  else hooks.onShow?.()
 
   let gone = false
-  onMounted(() => {
+  let mounted = false
+  const ready = () => {
     const layout = ctx ? ctx.platform.timers.nextLayout() : Promise.resolve()
     void layout.then(() => {
       if (!gone && !handle?.unloaded()) hooks.onReady?.()
     })
+  }
+  const load = () => {
+    hooks.onLoad?.({ ...info.query })
+    if (handle) handle.loaded()
+    else hooks.onShow?.()
+  }
+  let waiting = false
+  if (!handle || handle.visible()) load()
+  else {
+    // A screen whose code arrived only after the user had left it loads when it is shown
+    // again. Loaded hidden, a tab screen declared its tab number on load and the screen the
+    // user had moved to switched back to it.
+    waiting = true
+    const stop = watch(
+      () => handle.visible(),
+      (visible) => {
+        if (!visible || handle.unloaded()) return
+        stop()
+        waiting = false
+        load()
+        if (mounted) ready()
+      },
+    )
+  }
+  onMounted(() => {
+    mounted = true
+    if (!waiting) ready()
   })
   onBeforeUnmount(() => {
     gone = true

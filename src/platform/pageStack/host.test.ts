@@ -12,6 +12,7 @@ const routes: RouteSettings[] = [
   { path: 'pages/b/b', noTitleBar: true },
   { path: 'pages/none/none', title: '支付成功', noTitleBar: true },
   { path: 'pages/list/list', title: '列表', reachBottomDistance: 20 },
+  { path: 'pages/t/t', tabPage: true, ownHeader: true },
 ]
 
 const log: string[] = []
@@ -42,8 +43,11 @@ function screen(name: string) {
   })
 }
 
+/** The tab screen's code arrives when the test says so. */
+let arriveTab: () => void = () => undefined
 const screens: Record<string, ScreenLoader> = {
   'pages/index/index': async () => screen('index'),
+  'pages/t/t': () => new Promise((r) => (arriveTab = () => r(screen('t')))),
   'pages/a/a': async () => screen('a'),
   'pages/b/b': async () => screen('b'),
   'pages/list/list': async () =>
@@ -90,6 +94,19 @@ describe('page host', () => {
       'index.show',
     ])
     expect(wrapper.findAll('section.lm-page')).toHaveLength(1)
+  })
+
+  it('a screen whose code arrives after the user has left it loads only when shown again', async () => {
+    const { stack } = await setup()
+    await stack.nav.switchTab({ url: '/pages/t/t' })
+    await stack.nav.switchTab({ url: '/pages/index/index' })
+    arriveTab()
+    await flushPromises()
+    expect(log).toEqual(['index.load', 'index.show', 'index.ready', 'index.hide', 'index.show'])
+    log.length = 0
+    await stack.nav.switchTab({ url: '/pages/t/t' })
+    await flushPromises()
+    expect(log).toEqual(['index.hide', 't.load', 't.show', 't.ready'])
   })
 
   it('draws the window title bar from the registry, with a back arrow over a lower page', async () => {
