@@ -88,6 +88,7 @@ export function definePage(hooks: PageHooks): PageInfo {
 
   let gone = false
   let mounted = false
+  let loaded = false
   const ready = () => {
     const layout = ctx ? ctx.platform.timers.nextLayout() : Promise.resolve()
     void layout.then(() => {
@@ -95,31 +96,29 @@ export function definePage(hooks: PageHooks): PageInfo {
     })
   }
   const load = () => {
+    loaded = true
     hooks.onLoad?.({ ...info.query })
     if (handle) handle.loaded()
     else hooks.onShow?.()
+    if (mounted) ready()
   }
-  let waiting = false
   if (!handle || handle.visible()) load()
   else {
     // A screen whose code arrived only after the user had left it loads when it is shown
     // again. Loaded hidden, a tab screen declared its tab number on load and the screen the
     // user had moved to switched back to it.
-    waiting = true
     const stop = watch(
       () => handle.visible(),
       (visible) => {
         if (!visible || handle.unloaded()) return
         stop()
-        waiting = false
         load()
-        if (mounted) ready()
       },
     )
   }
   onMounted(() => {
     mounted = true
-    if (!waiting) ready()
+    if (loaded) ready()
   })
   onBeforeUnmount(() => {
     gone = true
